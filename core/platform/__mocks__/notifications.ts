@@ -1,0 +1,1 @@
+export const requestNotificationPermission = jest.fn(async () => true);

@@ -1,0 +1,9 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton } from './alertQueue';
+
+export type { AlertButton } from './alertQueue';
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}

@@ -1,0 +1,6 @@
+import { api } from '../api/client';
+import type { ParrainageStats } from '../api/types';
+
+export const parrainageService = {
+  mesStats: () => api.get<ParrainageStats>('/parrainage'),
+};

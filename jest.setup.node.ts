@@ -1,0 +1,11 @@
+// Node's own fetch reaches real sockets; the device stores are in-memory fakes.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@/core/platform/secureStore');
+
+beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/core/platform/__mocks__/testing').resetSecureStore();
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+
+export default function ModifierDetteScreen() {
+  return <PlaceholderScreen title="Modifier le crédit" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+
+export default function ModifierProduitScreen() {
+  return <PlaceholderScreen title="Modifier le produit" />;
+}

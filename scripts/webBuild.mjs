@@ -1,0 +1,43 @@
+// Builds the web export into dist/ when any app source is newer than the last build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(root, 'dist');
+const stamp = path.join(distDir, '.build-stamp');
+const sources = ['app', 'core', 'shell', 'screens', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+
+function newestMtime(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === '__tests__' || entry === '__mocks__') continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  if (!existsSync(stamp) || !existsSync(path.join(distDir, 'index.html'))) return true;
+  const built = statSync(stamp).mtimeMs;
+  return sources.some((s) => newestMtime(path.join(root, s)) > built);
+}
+
+export function ensureWebBuild({ log = console.log } = {}) {
+  if (!webBuildIsStale()) return false;
+  log('Construction de l’application web (expo export)…');
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  writeFileSync(stamp, new Date().toISOString());
+  log(`Application web construite en ${Math.round((Date.now() - started) / 1000)} s.`);
+  return true;
+}

@@ -1,0 +1,130 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from './kit';
+import { colors, fontWeight, spacing } from './theme';
+
+export const SLIDES = [
+  {
+    id: '1',
+    emoji: '📒',
+    title: 'Finis les carnets perdus',
+    subtitle:
+      "Wokalo garde trace de chaque crédit que tu accordes. Jamais d'oubli, jamais de litige.",
+  },
+  {
+    id: '2',
+    emoji: '📲',
+    title: 'Relance tes clients en 1 clic',
+    subtitle:
+      "Plus besoin d'appeler chaque client un par un. Wokalo envoie le message à ta place, poli et professionnel.",
+  },
+];
+
+export default function OnboardingScreen() {
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const listRef = useRef<FlatList<(typeof SLIDES)[number]>>(null);
+  const [current, setCurrent] = useState(0);
+  const isLast = current === SLIDES.length - 1;
+
+  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = Math.round(e.nativeEvent.contentOffset.x / width);
+    setCurrent(Math.max(0, Math.min(SLIDES.length - 1, index)));
+  };
+
+  const next = () => {
+    if (isLast) {
+      router.push('/auth/register');
+      return;
+    }
+    const index = current + 1;
+    listRef.current?.scrollToOffset({ offset: index * width, animated: true });
+    setCurrent(index);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <FlatList
+        ref={listRef}
+        testID="onboarding-slides"
+        data={SLIDES}
+        keyExtractor={(s) => s.id}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={settle}
+        // The browser has no momentum events: the last scroll position says where it rests.
+        onScroll={Platform.OS === 'web' ? settle : undefined}
+        scrollEventThrottle={16}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        renderItem={({ item }) => (
+          <View style={{ width }}>
+            <View style={styles.hero}>
+              <View style={[styles.circle, styles.circleTop]} />
+              <View style={[styles.circle, styles.circleBottom]} />
+              <Text style={styles.emoji}>{item.emoji}</Text>
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.title}>{item.title}</Text>
+              <Text style={styles.subtitle}>{item.subtitle}</Text>
+            </View>
+          </View>
+        )}
+      />
+      <View style={styles.dots}>
+        {SLIDES.map((s, i) => (
+          <View key={s.id} style={[styles.dot, i === current && styles.dotActive]} />
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          title={isLast ? 'Créer mon compte gratuitement' : 'Suivant ->'}
+          onPress={next}
+        />
+        {isLast ? (
+          <Button
+            title="J'ai déjà un compte"
+            variant="secondary"
+            onPress={() => router.push('/auth/login')}
+          />
+        ) : (
+          <Button title="Passer" variant="ghost" onPress={() => router.push('/auth/register')} />
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  hero: {
+    height: 300,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  circle: { position: 'absolute', borderRadius: 9999, backgroundColor: 'rgba(255,255,255,0.07)' },
+  circleTop: { width: 220, height: 220, top: -60, right: -50 },
+  circleBottom: { width: 160, height: 160, bottom: -40, left: -40 },
+  emoji: { fontSize: 80 },
+  texts: { paddingHorizontal: spacing[6], paddingTop: spacing[8], gap: spacing[3] },
+  title: { fontSize: 22, fontWeight: fontWeight.black, color: colors.textPrimary },
+  subtitle: { fontSize: 15, color: colors.textSecondary, lineHeight: 22 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, paddingVertical: spacing[4] },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.border },
+  dotActive: { width: 20, backgroundColor: colors.primary },
+  buttons: { paddingHorizontal: spacing[4], paddingBottom: spacing[4], gap: spacing[2] },
+});
