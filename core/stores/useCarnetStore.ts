@@ -1,0 +1,86 @@
+import { create } from 'zustand';
+
+import type { Dette, ModePaiement, StatutDette } from '../api/types';
+import { carnetService, type NouvelleDette } from '../services/carnetService';
+
+type CarnetFilter = { statut?: StatutDette };
+
+type CarnetState = {
+  dettes: Dette[];
+  totalDu: number;
+  nbActifs: number;
+  isLoading: boolean;
+  error: string | null;
+  charger: (filter?: CarnetFilter) => Promise<void>;
+  ajouter: (dette: NouvelleDette) => Promise<unknown>;
+  payer: (id: string, montant: number, modePaiement?: ModePaiement) => ReturnType<typeof carnetService.payer>;
+  supprimer: (id: string) => Promise<void>;
+  reset: () => void;
+};
+
+export const initialCarnetState = {
+  dettes: [] as Dette[],
+  totalDu: 0,
+  nbActifs: 0,
+  isLoading: false,
+  error: null as string | null,
+};
+
+// The filter of the last load asked for. A reply for another filter is stale: showing it
+// would put settled credits under "Actifs". Among loads of the same filter the last reply wins.
+let currentFilter: string | undefined;
+
+export const useCarnetStore = create<CarnetState>((set, get) => ({
+  ...initialCarnetState,
+
+  // Never fails: a failed load keeps the list and records the message.
+  charger: async (filter) => {
+    const key = filter?.statut;
+    currentFilter = key;
+    set({ isLoading: true, error: null });
+    try {
+      const reply = await carnetService.lister(filter);
+      if (key !== currentFilter) return;
+      set({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs, isLoading: false });
+    } catch (e) {
+      if (key !== currentFilter) return;
+      set({ error: (e as Error).message, isLoading: false });
+    }
+  },
+
+  ajouter: async (dette) => {
+    const reply = await carnetService.ajouter(dette);
+    void get().charger();
+    return reply;
+  },
+
+  payer: async (id, montant, modePaiement) => {
+    const reply = await carnetService.payer(id, montant, modePaiement);
+    const { solde, statut } = reply.dette;
+    const held = get().dettes.find((d) => d.id === id);
+    // The total falls by what the balance actually fell, so an accepted overpayment
+    // cannot make it smaller than what customers owe.
+    const drop = held ? held.solde - solde : montant;
+    set((s) => ({
+      dettes: s.dettes
+        .map((d) => (d.id === id ? { ...d, solde, statut } : d))
+        .filter((d) => d.statut === 'ACTIVE'),
+      totalDu: s.totalDu - drop,
+      nbActifs: statut === 'SOLDEE' ? s.nbActifs - 1 : s.nbActifs,
+    }));
+    return reply;
+  },
+
+  supprimer: async (id) => {
+    await carnetService.supprimer(id);
+    set((s) => {
+      const removed = s.dettes.find((d) => d.id === id);
+      return {
+        dettes: s.dettes.filter((d) => d.id !== id),
+        nbActifs: removed?.statut === 'ACTIVE' ? s.nbActifs - 1 : s.nbActifs,
+      };
+    });
+  },
+
+  reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0 }),
+}));
