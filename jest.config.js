@@ -10,9 +10,6 @@ module.exports = {
       testPathIgnorePatterns: ['<rootDir>/core/api/__tests__/'],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|zustand)',
-      ],
     },
     {
       displayName: 'api',
