@@ -75,9 +75,12 @@ export const useCarnetStore = create<CarnetState>((set, get) => ({
     await carnetService.supprimer(id);
     set((s) => {
       const removed = s.dettes.find((d) => d.id === id);
+      const open = removed?.statut === 'ACTIVE';
+      // An open credit leaves the total owed with its balance, so the figures stay true.
       return {
         dettes: s.dettes.filter((d) => d.id !== id),
-        nbActifs: removed?.statut === 'ACTIVE' ? s.nbActifs - 1 : s.nbActifs,
+        nbActifs: open ? s.nbActifs - 1 : s.nbActifs,
+        totalDu: open ? s.totalDu - removed.solde : s.totalDu,
       };
     });
   },

@@ -1,5 +1,379 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Dette, Paiement } from '@/core/api/types';
+import { nomComplet } from '@/core/format/client';
+import { formatDayMonthYear } from '@/core/format/dates';
+import { telLink, toDisplay } from '@/core/format/phone';
+import { showAlert } from '@/core/platform/alert';
+import { openURL } from '@/core/platform/linking';
+import { carnetService } from '@/core/services/carnetService';
+import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { formatF, formatNumber } from '@/shell/format';
+import { Amount, Avatar, TagBadge } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+
+import { HistoItem } from './HistoItem';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+type Action = { label: string; icon: IconName; background: string; color: string; onPress: () => void };
+
+const WHITE_SOFT = 'rgba(255,255,255,0.8)';
+
+function messageOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.message : undefined;
+}
+
+const keyExtractor = (p: Paiement, index: number) => p.id ?? String(index);
+
+const renderPaiement: ListRenderItem<Paiement> = ({ item }) => (
+  <HistoItem
+    kind="paiement"
+    label={`Remboursement — ${item.modePaiement}`}
+    date={item.createdAt}
+    montant={item.montant}
+  />
+);
 
 export default function FicheDetteScreen() {
-  return <PlaceholderScreen title="Fiche crédit" />;
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const supprimer = useCarnetStore((s) => s.supprimer);
+
+  const [dette, setDette] = useState<Dette | null>(null);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
+  // Replies that land after the screen was closed must neither redraw nor step back again.
+  const mounted = useRef(true);
+
+  // A record opened from a bare URL has nothing to go back to: land on the ledger instead.
+  const fermer = useCallback(
+    () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/carnet')),
+    [router],
+  );
+
+  // One routine for the first load and for pull-to-refresh.
+  const charger = useCallback(
+    () =>
+      carnetService
+        .ficheClient(id)
+        .then((reply) => {
+          if (mounted.current) setDette(reply.dette);
+        })
+        .catch((e: unknown) => {
+          if (!mounted.current) return;
+          showAlert('Erreur', messageOf(e));
+          fermer();
+        })
+        .finally(() => {
+          if (!mounted.current) return;
+          setFirstLoad(false);
+          setRefreshing(false);
+        }),
+    [id, fermer],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void charger();
+    return () => {
+      mounted.current = false;
+    };
+  }, [charger]);
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    void charger();
+  };
+
+  if (firstLoad) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.loading}>Chargement...</Text>
+      </View>
+    );
+  }
+  if (!dette) return null;
+
+  const client = dette.client;
+  const nom = nomComplet(client);
+  const telephone = client?.telephone?.trim() ? client.telephone : undefined;
+  const soldee = dette.statut === 'SOLDEE';
+  const tags = client?.tags ?? [];
+
+  const handleAppeler = () => {
+    // No number (or a deleted customer): there is nobody to call.
+    if (!telephone) return;
+    // Stored numbers already carry +225: show them grouped rather than prefixed twice.
+    const shown = toDisplay(telephone);
+    showAlert('Appeler', `${shown.startsWith('+225 ') ? shown : `+225 ${telephone}`} ?`, [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Appeler',
+        // A device without a dialler refuses the link; there is nothing more to do then.
+        onPress: () => void openURL(telLink(telephone)).catch(() => undefined),
+      },
+    ]);
+  };
+
+  const supprimerDette = async () => {
+    if (deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      // Through the store, so the ledger list and the dashboard drop the credit at once.
+      await supprimer(dette.id);
+      if (mounted.current) fermer();
+    } catch (e) {
+      if (mounted.current) showAlert('Erreur', messageOf(e));
+    } finally {
+      deletingRef.current = false;
+      if (mounted.current) setDeleting(false);
+    }
+  };
+
+  const handleSupprimer = () => {
+    showAlert(
+      'Supprimer cette dette ?',
+      `Cette action est irréversible. La dette de ${formatNumber(dette.solde)} FCFA sera définitivement supprimée.`,
+      [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Supprimer', style: 'destructive', onPress: () => void supprimerDette() },
+      ],
+    );
+  };
+
+  const ouvrir = (pathname: '/carnet/[id]/paiement' | '/carnet/[id]/relancer' | '/carnet/[id]/modifier') =>
+    router.push({ pathname, params: { id } });
+
+  const actions: Action[] = [
+    {
+      label: 'Paiement',
+      icon: 'card-outline',
+      background: colors.primaryLight,
+      color: colors.primaryDark,
+      onPress: () => ouvrir('/carnet/[id]/paiement'),
+    },
+    {
+      label: 'Relancer',
+      icon: 'send-outline',
+      background: colors.dangerLight,
+      color: colors.danger,
+      onPress: () => ouvrir('/carnet/[id]/relancer'),
+    },
+    {
+      label: 'Appeler',
+      icon: 'call-outline',
+      background: colors.goldLight,
+      color: colors.goldDark,
+      onPress: handleAppeler,
+    },
+    {
+      label: 'Modifier',
+      icon: 'pencil-outline',
+      background: colors.surfaceGray,
+      color: colors.textSecondary,
+      onPress: () => ouvrir('/carnet/[id]/modifier'),
+    },
+  ];
+
+  const entete = (
+    <View>
+      <Text style={styles.sectionTitle}>Historique des transactions</Text>
+      <HistoItem
+        kind="dette"
+        label={dette.description || 'Crédit accordé'}
+        date={dette.dateDette}
+        montant={-dette.montant}
+      />
+    </View>
+  );
+
+  const pied = (
+    <View>
+      {soldee ? (
+        <View style={styles.soldeeBox}>
+          <Text style={styles.soldeeText}>
+            {dette.dateSolde
+              ? `✅ Dette entièrement soldée le ${formatDayMonthYear(dette.dateSolde)}`
+              : '✅ Dette entièrement soldée'}
+          </Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={handleSupprimer}
+        disabled={deleting}
+        style={({ pressed }) => [styles.supprimer, (pressed || deleting) && styles.supprimerPressed]}
+      >
+        <Ionicons name="trash-outline" size={18} color={colors.danger} />
+        <Text style={styles.supprimerText}>Supprimer cette dette</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
+        <Pressable
+          onPress={fermer}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={20} color={colors.white} />
+        </Pressable>
+
+        <View style={styles.identity}>
+          <Avatar name={nom} size={50} />
+          <View style={styles.identityText}>
+            <Text style={styles.nom} numberOfLines={1}>
+              {nom}
+            </Text>
+            <View style={styles.meta}>
+              {telephone ? (
+                <View style={styles.metaItem}>
+                  <Ionicons name="call-outline" size={12} color={WHITE_SOFT} />
+                  <Text style={styles.metaText}>{telephone}</Text>
+                </View>
+              ) : null}
+              {client?.quartier ? <Text style={styles.metaText}>{` · ${client.quartier}`}</Text> : null}
+              {tags.map((tag, i) => (
+                <TagBadge key={`${tag}-${i}`} type={tag} />
+              ))}
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.soldeBlock}>
+          <Amount value={dette.solde} size="2xl" color={colors.white} />
+          <Text style={styles.soldeLabel}>{soldee ? '✅ Dette soldée' : 'Montant total dû'}</Text>
+          {dette.montant !== dette.solde ? (
+            <Text style={styles.initial}>{`Montant initial : ${formatF(dette.montant)}`}</Text>
+          ) : null}
+        </View>
+      </View>
+
+      {soldee ? null : (
+        <View style={styles.actions}>
+          {actions.map((a) => (
+            <Pressable
+              key={a.label}
+              accessibilityRole="button"
+              onPress={a.onPress}
+              style={({ pressed }) => [styles.action, { backgroundColor: a.background }, pressed && styles.pressed]}
+            >
+              <Ionicons name={a.icon} size={20} color={a.color} />
+              <Text style={[styles.actionText, { color: a.color }]} numberOfLines={1}>
+                {a.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+
+      <FlatList
+        data={dette.paiements ?? []}
+        keyExtractor={keyExtractor}
+        renderItem={renderPaiement}
+        ListHeaderComponent={entete}
+        ListFooterComponent={pied}
+        contentContainerStyle={[styles.history, { paddingBottom: spacing[8] + insets.bottom }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  loading: { fontSize: fontSize.sm, color: colors.textSecondary },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing[4],
+    paddingBottom: spacing[5],
+  },
+  back: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.full,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing[3],
+  },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
+  identityText: { flex: 1, minWidth: 0 },
+  nom: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing[1], marginTop: 4 },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  metaText: { fontSize: fontSize.xs, color: WHITE_SOFT },
+  soldeBlock: { alignItems: 'center', marginTop: spacing[5] },
+  soldeLabel: { fontSize: fontSize.sm, color: WHITE_SOFT, marginTop: 2 },
+  initial: { fontSize: fontSize.xs, color: WHITE_SOFT, marginTop: spacing[1] },
+  actions: {
+    flexDirection: 'row',
+    gap: spacing[2],
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3],
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  action: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: 56,
+    paddingVertical: spacing[2],
+    borderRadius: radius.md,
+  },
+  actionText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  pressed: { opacity: 0.85 },
+  history: { padding: spacing[4] },
+  sectionTitle: {
+    fontSize: fontSize.md,
+    fontWeight: fontWeight.extrabold,
+    color: colors.textPrimary,
+    marginBottom: spacing[2],
+  },
+  soldeeBox: {
+    marginTop: spacing[4],
+    padding: spacing[4],
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryLight,
+    borderWidth: 1.5,
+    borderColor: colors.primaryMedium,
+  },
+  soldeeText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primaryDark, textAlign: 'center' },
+  supprimer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing[2],
+    marginTop: spacing[6],
+    minHeight: 48,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.danger,
+  },
+  supprimerPressed: { opacity: 0.6 },
+  supprimerText: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.danger },
+});

@@ -22,7 +22,11 @@ const isVisible = (node: Node) => {
   }
   return true;
 };
-const stub = (label: string) => () => <Text>{label}</Text>;
+const stub = (label: string) => {
+  const Stub = () => <Text>{label}</Text>;
+  Stub.displayName = label;
+  return Stub;
+};
 
 const routes = {
   _layout: RootLayout,

@@ -130,14 +130,14 @@ describe('useCarnetStore loads', () => {
   });
 
   it.each([
-    ['an open credit lowers the count', 'ACTIVE', 1],
-    ['a settled credit keeps it', 'SOLDEE', 2],
-  ])('supprimer: %s', async (_label, statut, nbActifs) => {
-    useCarnetStore.setState({ dettes: [dette('x', 0, statut), dette('y', 10)], totalDu: 10, nbActifs: 2 });
+    ['an open credit lowers the count and the total', 'ACTIVE', 400, 1, 10],
+    ['a settled credit keeps both', 'SOLDEE', 0, 2, 10],
+  ])('supprimer: %s', async (_label, statut, solde, nbActifs, totalDu) => {
+    useCarnetStore.setState({ dettes: [dette('x', solde, statut), dette('y', 10)], totalDu: 10 + solde, nbActifs: 2 });
     carnet.supprimer.mockResolvedValue({});
     await useCarnetStore.getState().supprimer('x');
     expect(useCarnetStore.getState().dettes.map((d) => d.id)).toEqual(['y']);
-    expect(useCarnetStore.getState().nbActifs).toBe(nbActifs);
+    expect(useCarnetStore.getState()).toMatchObject({ nbActifs, totalDu });
   });
 });
 

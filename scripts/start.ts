@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { distDir, ensureWebBuild, root } from './webBuild.mjs';
+import { distDir, ensureWebBuild, root } from './webBuild';
 
 ensureWebBuild();
 
@@ -13,5 +13,5 @@ const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src
   stdio: 'inherit',
   env: { SMS_OUTBOX: '1', WEB_DIR: distDir, ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

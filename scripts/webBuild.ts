@@ -2,14 +2,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
 const stamp = path.join(distDir, '.build-stamp');
 const sources = ['app', 'core', 'shell', 'screens', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
 
-function newestMtime(target) {
+function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -21,13 +20,13 @@ function newestMtime(target) {
   return newest;
 }
 
-export function webBuildIsStale() {
+export function webBuildIsStale(): boolean {
   if (!existsSync(stamp) || !existsSync(path.join(distDir, 'index.html'))) return true;
   const built = statSync(stamp).mtimeMs;
   return sources.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-export function ensureWebBuild({ log = console.log } = {}) {
+export function ensureWebBuild({ log = console.log }: { log?: (msg: string) => void } = {}): boolean {
   if (!webBuildIsStale()) return false;
   log('Construction de l’application web (expo export)…');
   const started = Date.now();

@@ -1,7 +1,7 @@
 // Runs the browser tests; without a browser they are skipped locally and fail in CI.
 import { spawnSync } from 'node:child_process';
 
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium';
 
 const chromium = findChromium();
 if (!chromium) {

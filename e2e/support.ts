@@ -1,0 +1,71 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export type Shop = {
+  telephone: string;
+  pin: string;
+  token: string;
+  boutique: { nom: string; telephone: string; smsRestants?: number; [k: string]: unknown };
+};
+
+let counter = 0;
+
+/** A fresh Ivorian number per call, so tests never collide on one database. */
+export function newPhone(): string {
+  counter += 1;
+  const tail = `${Date.now() % 1e6}`.padStart(6, '0').slice(-6);
+  return `+22507${String(counter % 100).padStart(2, '0')}${tail}`;
+}
+
+/** The latest SMS sent to a number, read from the development outbox. */
+export async function lastSms(request: APIRequestContext, telephone: string): Promise<string> {
+  const res = await request.get(`/api/dev/sms?telephone=${encodeURIComponent(telephone)}`);
+  expect(res.ok()).toBeTruthy();
+  const body = await res.json();
+  const messages = (Array.isArray(body) ? body : body.messages) as { text?: string; message?: string; body?: string }[];
+  expect(messages.length).toBeGreaterThan(0);
+  const first = messages[0];
+  return first.text ?? first.message ?? first.body ?? '';
+}
+
+export function codeIn(text: string): string {
+  const match = /\b(\d{4})\b/.exec(text);
+  if (!match) throw new Error(`no code in SMS: ${text}`);
+  return match[1];
+}
+
+/** Opens a shop through the API, as the registration screens do. */
+export async function createShop(
+  request: APIRequestContext,
+  { nomBoutique = 'Boutique Test', pin = '1234' }: { nomBoutique?: string; pin?: string } = {},
+): Promise<Shop> {
+  const telephone = newPhone();
+  expect((await request.post('/api/auth/register', { data: { telephone } })).ok()).toBeTruthy();
+  const otp = codeIn(await lastSms(request, telephone));
+  const res = await request.post('/api/auth/create-account', {
+    data: { telephone, otp, pin, nomBoutique },
+  });
+  expect(res.ok()).toBeTruthy();
+  const { token, boutique } = await res.json();
+  return { telephone, pin, token, boutique };
+}
+
+/** Lays a stored sign-in into the browser before the app starts, as a previous session would. */
+export async function storeSignIn(page: Page, { token, boutique }: { token?: string; boutique?: unknown }) {
+  await page.addInitScript(
+    ([t, b]) => {
+      if (window.sessionStorage.getItem('e2e-seeded')) return;
+      window.sessionStorage.setItem('e2e-seeded', '1');
+      if (t) window.localStorage.setItem('wokalo.secure.auth_token', t as string);
+      if (b) window.localStorage.setItem('boutique_data', JSON.stringify(b));
+    },
+    [token ?? null, boutique ?? null] as const,
+  );
+}
+
+export function api(request: APIRequestContext, token: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    get: (path: string) => request.get(`/api${path}`, { headers }),
+    post: (path: string, data: unknown) => request.post(`/api${path}`, { headers, data }),
+  };
+}

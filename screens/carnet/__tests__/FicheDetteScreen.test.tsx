@@ -1,0 +1,374 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Alert, FlatList, Text, type AlertButton } from 'react-native';
+
+import { ApiError } from '@/core/api/client';
+import type { Dette, DetteReply } from '@/core/api/types';
+import { openURL } from '@/core/platform/linking';
+import { carnetService } from '@/core/services/carnetService';
+import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+
+import FicheDetteScreen from '../FicheDetteScreen';
+
+// Times in the history are shown in local time; pin it so "10:07" stays "10:07".
+process.env.TZ = 'UTC';
+
+jest.mock('@/core/services/carnetService');
+
+// The real icons load a font after mount and re-render outside act().
+jest.mock('@expo/vector-icons', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
+});
+
+const ficheClient = jest.mocked(carnetService.ficheClient);
+const supprimerService = jest.mocked(carnetService.supprimer);
+
+const stub = (label: string) =>
+  function Stub() {
+    return <Text>{label}</Text>;
+  };
+const routes = {
+  // The app's root is a stack: a sheet closing shows the record underneath again.
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  '(tabs)/carnet': stub('Liste du carnet'),
+  'carnet/[id]': FicheDetteScreen,
+  'carnet/[id]/paiement': stub('Saisie du paiement'),
+  'carnet/[id]/relancer': stub('Relance du crédit'),
+  'carnet/[id]/modifier': stub('Modification du crédit'),
+};
+
+const OUVERTE: Dette = {
+  id: 'd1',
+  client: {
+    nom: 'Kouassi',
+    prenom: 'Jean',
+    telephone: '+2250712345678',
+    quartier: 'Cocody',
+    tags: ['vip', 'bon_payeur'],
+  },
+  montant: 15000,
+  solde: 10000,
+  statut: 'ACTIVE',
+  description: 'Riz 2kg, Huile 1L',
+  dateDette: '2026-03-05T10:07:00.000Z',
+  updatedAt: '2026-03-12T09:30:00.000Z',
+  // The server's order, newest first: shown as given, not re-sorted by date.
+  paiements: [
+    { id: 'p2', montant: 3000, modePaiement: 'orange_money', createdAt: '2026-03-12T09:30:00.000Z' },
+    { id: 'p1', montant: 2000, modePaiement: 'especes', createdAt: '2026-03-08T16:45:00.000Z' },
+  ],
+};
+
+const SOLDEE: Dette = {
+  ...OUVERTE,
+  solde: 0,
+  statut: 'SOLDEE',
+  dateSolde: '2026-03-20T11:00:00.000Z',
+  paiements: [{ id: 'p1', montant: 15000, modePaiement: 'wave', createdAt: '2026-03-20T11:00:00.000Z' }],
+};
+
+const NUE: Dette = {
+  id: 'd1',
+  client: { nom: 'Traoré', tags: ['vip'] },
+  montant: 5000,
+  solde: 5000,
+  statut: 'ACTIVE',
+  dateDette: '2026-03-05T10:07:00.000Z',
+  updatedAt: '2026-03-05T10:07:00.000Z',
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function open(dette: Dette = OUVERTE) {
+  ficheClient.mockResolvedValueOnce({ dette });
+  renderRouter(routes, { initialUrl: '/carnet/d1' });
+  await flush();
+}
+
+const nt = { exact: false };
+const alertSpy = () => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+function pressAlertButton(spy: ReturnType<typeof alertSpy>, text: string) {
+  const buttons = (spy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  const button = buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  button.onPress?.();
+}
+
+const historyLabels = () =>
+  screen.getAllByText(/^(Remboursement — |Riz|Crédit accordé)/).map((n) => n.props.children as string);
+
+beforeEach(() => {
+  ficheClient.mockReset();
+  supprimerService.mockReset();
+  jest.mocked(openURL).mockClear();
+  jest.restoreAllMocks();
+  useCarnetStore.setState(initialCarnetState);
+});
+
+describe('the record', () => {
+  it('shows only "Chargement..." until the load ends, then the open credit in full', async () => {
+    const load = deferred<DetteReply>();
+    ficheClient.mockReturnValueOnce(load.promise);
+    renderRouter(routes, { initialUrl: '/carnet/d1' });
+
+    expect(ficheClient).toHaveBeenCalledWith('d1');
+    expect(screen.getByText('Chargement...')).toBeOnTheScreen();
+    expect(screen.queryByText('Historique des transactions')).toBeNull();
+
+    await act(async () => load.resolve({ dette: OUVERTE }));
+
+    expect(screen.queryByText('Chargement...')).toBeNull();
+    expect(screen.getByText('Kouassi Jean')).toBeOnTheScreen();
+    expect(screen.getByText('KJ')).toBeOnTheScreen();
+    expect(screen.getByText('+2250712345678')).toBeOnTheScreen();
+    expect(screen.getByText('· Cocody')).toBeOnTheScreen();
+    expect(screen.getByText('★ vip')).toBeOnTheScreen();
+    expect(screen.getByText('✓ bon payeur')).toBeOnTheScreen();
+
+    expect(screen.getByText('10\u202f000 F')).toBeOnTheScreen();
+    expect(screen.getByText('Montant total dû')).toBeOnTheScreen();
+    expect(screen.getByText('Montant initial : 15\u202f000 F')).toBeOnTheScreen();
+    expect(screen.queryByText('✅ Dette soldée')).toBeNull();
+    for (const label of ['Paiement', 'Relancer', 'Appeler', 'Modifier']) {
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+
+    // The credit line first, then the repayments in the reply's order.
+    expect(historyLabels()).toEqual([
+      'Riz 2kg, Huile 1L',
+      'Remboursement — orange_money',
+      'Remboursement — especes',
+    ]);
+    expect(screen.getByText('-15\u202f000 F')).toBeOnTheScreen();
+    expect(screen.getByText('5 mars · 10:07')).toBeOnTheScreen();
+    expect(screen.getByText('+3\u202f000 F')).toBeOnTheScreen();
+    expect(screen.getByText('12 mars · 09:30')).toBeOnTheScreen();
+    expect(screen.getByText('+2\u202f000 F')).toBeOnTheScreen();
+    expect(screen.getByText('8 mars · 16:45')).toBeOnTheScreen();
+
+    expect(screen.queryByText('✅ Dette entièrement soldée', nt)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Supprimer cette dette' })).toBeOnTheScreen();
+    expect(ficheClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a settled credit without actions, with its settled date and the delete button', async () => {
+    await open(SOLDEE);
+
+    expect(screen.getByText('0 F')).toBeOnTheScreen();
+    expect(screen.getByText('✅ Dette soldée')).toBeOnTheScreen();
+    expect(screen.queryByText('Montant total dû')).toBeNull();
+    expect(screen.getByText('Montant initial : 15\u202f000 F')).toBeOnTheScreen();
+    for (const label of ['Paiement', 'Relancer', 'Appeler', 'Modifier']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.getByText('✅ Dette entièrement soldée le 20 mars 2026')).toBeOnTheScreen();
+    expect(screen.getByText('Remboursement — wave')).toBeOnTheScreen();
+
+    const spy = alertSpy();
+    fireEvent.press(screen.getByText('Supprimer cette dette'));
+    expect(spy).toHaveBeenCalledWith(
+      'Supprimer cette dette ?',
+      'Cette action est irréversible. La dette de 0 FCFA sera définitivement supprimée.',
+      expect.any(Array),
+    );
+  });
+
+  it('labels a credit without description "Crédit accordé" and shows that line alone without repayments', async () => {
+    await open(NUE);
+
+    expect(historyLabels()).toEqual(['Crédit accordé']);
+    expect(screen.getByText('-5\u202f000 F')).toBeOnTheScreen();
+    expect(screen.queryByText('Montant initial :', nt)).toBeNull();
+    // Family name alone, no number and no neighbourhood: only the tag in the meta line.
+    expect(screen.getByText('Traoré')).toBeOnTheScreen();
+    // The only call glyph left is the one of the "Appeler" action.
+    expect(screen.getAllByTestId('icon-call-outline')).toHaveLength(1);
+    expect(screen.queryByText(/^·/)).toBeNull();
+    expect(screen.getByText('★ vip')).toBeOnTheScreen();
+  });
+
+  it('opens a credit whose customer was deleted, named "Client supprimé"', async () => {
+    await open({ ...OUVERTE, client: null });
+
+    expect(screen.getByText('Client supprimé')).toBeOnTheScreen();
+    expect(screen.getByText('CS')).toBeOnTheScreen();
+    expect(screen.getByText('10\u202f000 F')).toBeOnTheScreen();
+    expect(screen.queryByText('★ vip')).toBeNull();
+    expect(screen.getByText('Riz 2kg, Huile 1L')).toBeOnTheScreen();
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    ['Paiement', '/carnet/d1/paiement', 'Saisie du paiement'],
+    ['Relancer', '/carnet/d1/relancer', 'Relance du crédit'],
+    ['Modifier', '/carnet/d1/modifier', 'Modification du crédit'],
+  ])('"%s" opens %s', async (label, path, shown) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(screen).toHavePathname(path);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('"Appeler" asks first, then hands the tel: link in international form to the opener', async () => {
+    await open({ ...OUVERTE, client: { ...OUVERTE.client!, telephone: '+2250712345678' } });
+    const spy = alertSpy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Appeler' }));
+    expect(spy).toHaveBeenCalledWith('Appeler', '+225 07 12 34 56 78 ?', [
+      { text: 'Annuler', style: 'cancel' },
+      expect.objectContaining({ text: 'Appeler' }),
+    ]);
+    pressAlertButton(spy, 'Annuler');
+    expect(openURL).not.toHaveBeenCalled();
+
+    pressAlertButton(spy, 'Appeler');
+    expect(openURL).toHaveBeenCalledWith('tel:+2250712345678');
+  });
+
+  it('"Appeler" survives a device that refuses the link', async () => {
+    await open();
+    jest.mocked(openURL).mockRejectedValueOnce(new Error('no dialler'));
+    const spy = alertSpy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Appeler' }));
+    pressAlertButton(spy, 'Appeler');
+    await flush();
+
+    expect(openURL).toHaveBeenCalledWith('tel:+2250712345678');
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a deleted customer', null],
+    ['a customer without a number', { nom: 'Traoré' }],
+    ['a customer with a blank number', { nom: 'Traoré', telephone: '  ' }],
+  ])('"Appeler" does nothing for %s', async (_case, client) => {
+    await open({ ...OUVERTE, client });
+    const spy = alertSpy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Appeler' }));
+
+    expect(spy).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('the back control leaves the record', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen).toHavePathname('/carnet');
+  });
+});
+
+describe('deletion', () => {
+  const autre: Dette = { ...NUE, id: 'd2' };
+
+  beforeEach(() => {
+    useCarnetStore.setState({ dettes: [{ ...OUVERTE, paiements: undefined }, autre], totalDu: 15000, nbActifs: 2 });
+  });
+
+  it('asks, then deletes through the ledger store and leaves', async () => {
+    await open();
+    const spy = alertSpy();
+    supprimerService.mockResolvedValueOnce({});
+
+    fireEvent.press(screen.getByText('Supprimer cette dette'));
+    expect(spy).toHaveBeenCalledWith(
+      'Supprimer cette dette ?',
+      'Cette action est irréversible. La dette de 10\u202f000 FCFA sera définitivement supprimée.',
+      [
+        { text: 'Annuler', style: 'cancel' },
+        expect.objectContaining({ text: 'Supprimer', style: 'destructive' }),
+      ],
+    );
+
+    pressAlertButton(spy, 'Annuler');
+    expect(supprimerService).not.toHaveBeenCalled();
+
+    await act(async () => pressAlertButton(spy, 'Supprimer'));
+
+    expect(supprimerService).toHaveBeenCalledWith('d1');
+    expect(supprimerService).toHaveBeenCalledTimes(1);
+    // The ledger list drops the credit at once.
+    expect(useCarnetStore.getState().dettes.map((d) => d.id)).toEqual(['d2']);
+    expect(useCarnetStore.getState().nbActifs).toBe(1);
+    expect(screen).toHavePathname('/carnet');
+  });
+
+  it('a refused deletion shows the message and keeps the record and the list', async () => {
+    await open();
+    const spy = alertSpy();
+    supprimerService.mockRejectedValueOnce(new ApiError('Dette introuvable', { status: 404 }));
+
+    fireEvent.press(screen.getByText('Supprimer cette dette'));
+    await act(async () => pressAlertButton(spy, 'Supprimer'));
+
+    expect(spy).toHaveBeenLastCalledWith('Erreur', 'Dette introuvable', undefined);
+    expect(screen).toHavePathname('/carnet/d1');
+    expect(screen.getByText('Kouassi Jean')).toBeOnTheScreen();
+    expect(useCarnetStore.getState().dettes).toHaveLength(2);
+    expect(useCarnetStore.getState().nbActifs).toBe(2);
+  });
+});
+
+describe('loading and refreshing', () => {
+  it('a record that cannot be loaded shows the message and leaves', async () => {
+    const spy = alertSpy();
+    ficheClient.mockRejectedValueOnce(new ApiError('Dette introuvable', { status: 404 }));
+    renderRouter(routes, { initialUrl: '/carnet/d1' });
+    await flush();
+
+    expect(spy).toHaveBeenCalledWith('Erreur', 'Dette introuvable', undefined);
+    expect(screen).toHavePathname('/carnet');
+    expect(screen.getByText('Liste du carnet')).toBeOnTheScreen();
+  });
+
+  it('does not reload when a sheet closes on top of it; pull-to-refresh does', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Paiement' }));
+    await act(async () => router.back());
+
+    expect(screen).toHavePathname('/carnet/d1');
+    expect(ficheClient).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('10\u202f000 F')).toBeOnTheScreen();
+
+    ficheClient.mockResolvedValueOnce({ dette: SOLDEE });
+    await act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+    });
+
+    expect(ficheClient).toHaveBeenCalledTimes(2);
+    expect(ficheClient).toHaveBeenLastCalledWith('d1');
+    expect(screen.getByText('✅ Dette soldée')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Paiement' })).toBeNull();
+  });
+
+  it('a failed refresh shows the message and leaves', async () => {
+    await open();
+    const spy = alertSpy();
+    ficheClient.mockRejectedValueOnce(new ApiError('Session expirée', { status: 401 }));
+
+    await act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+    });
+
+    expect(spy).toHaveBeenCalledWith('Erreur', 'Session expirée', undefined);
+    expect(screen).toHavePathname('/carnet');
+  });
+});
