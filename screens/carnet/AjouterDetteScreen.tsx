@@ -1,5 +1,388 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Client } from '@/core/api/types';
+import { nomComplet } from '@/core/format/client';
+import { formatDayLongMonth, formatWeekdayDate, toWireDate } from '@/core/format/dates';
+import type { NouvelleDette } from '@/core/services/carnetService';
+import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { formatNumber } from '@/shell/format';
+import { Avatar, Button, Input } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+
+import { ClientPickerSheet } from './ClientPickerSheet';
+import { DatePicker } from './DatePicker';
+import { chiffresSeulement, estMontantValide, lireMontant } from './montant';
+
+type Errors = { client?: string; montant?: string; global?: string };
+
+function without(errors: Errors, key: keyof Errors): Errors {
+  const next = { ...errors };
+  delete next[key];
+  return next;
+}
+
+const DAY_MS = 86_400_000;
+
+function midnight(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** "Aujourd'hui — 5 mars", "Hier — 4 mars", else "jeu. 5 mars 2026". */
+function texteDate(date: Date, now: Date = new Date()): string {
+  const days = Math.round((midnight(now) - midnight(date)) / DAY_MS);
+  if (days === 0) return `Aujourd'hui — ${formatDayLongMonth(date)}`;
+  if (days === 1) return `Hier — ${formatDayLongMonth(date)}`;
+  return formatWeekdayDate(date);
+}
 
 export default function AjouterDetteScreen() {
-  return <PlaceholderScreen title="Nouveau crédit" />;
+  const router = useRouter();
+  const ajouter = useCarnetStore((s) => s.ajouter);
+
+  const [client, setClient] = useState<Client | null>(null);
+  const [montantText, setMontantText] = useState('');
+  const [description, setDescription] = useState('');
+  const [dateDette, setDateDette] = useState(() => new Date());
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [dateOpen, setDateOpen] = useState(false);
+
+  // A second press can land before the busy state is drawn; the ref stops the double send.
+  const sending = useRef(false);
+  // A reply that arrives after the sheet was closed must not step back a second time.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const montant = lireMontant(montantText);
+  const canSave = client !== null && estMontantValide(montantText);
+
+  const changeMontant = (text: string) => {
+    setMontantText(chiffresSeulement(text));
+    setErrors((e) => without(e, 'montant'));
+  };
+
+  const chooseClient = (c: Client) => {
+    setClient(c);
+    setPickerOpen(false);
+    setErrors((e) => without(e, 'client'));
+  };
+
+  const openNewClient = () => {
+    setPickerOpen(false);
+    router.push('/clients/ajouter');
+  };
+
+  const handleSubmit = async () => {
+    if (sending.current) return;
+    const next: Errors = {};
+    if (!client) next.client = 'Sélectionne un client';
+    if (montant === undefined || montant <= 0) next.montant = 'Montant invalide';
+    setErrors(next);
+    if (!client || montant === undefined || montant <= 0) return;
+
+    const desc = description.trim();
+    const body: NouvelleDette = {
+      clientId: client.id,
+      montant,
+      ...(desc ? { description: desc } : {}),
+      dateDette: toWireDate(dateDette),
+    };
+
+    sending.current = true;
+    setLoading(true);
+    try {
+      await ajouter(body);
+      if (mounted.current) router.back();
+    } catch (e) {
+      setErrors({ global: (e as Error).message });
+    } finally {
+      sending.current = false;
+      setLoading(false);
+    }
+  };
+
+  const clientError = Boolean(errors.client);
+  const hasAmount = montant !== undefined && montant > 0;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.handle} />
+
+          <View style={styles.header}>
+            <View style={styles.headerIcon}>
+              <Ionicons name="receipt-outline" size={22} color={colors.primary} />
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.title}>Nouveau crédit</Text>
+              <Text style={styles.subtitle}>Enregistre une dette client</Text>
+            </View>
+            <Pressable
+              onPress={() => router.back()}
+              accessibilityRole="button"
+              accessibilityLabel="Fermer"
+              hitSlop={8}
+              style={styles.closeButton}
+            >
+              <Ionicons name="close" size={20} color={colors.textSecondary} />
+            </Pressable>
+          </View>
+
+          {errors.global ? (
+            <View style={styles.globalError} accessibilityRole="alert">
+              <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
+              <Text style={styles.globalErrorText}>{errors.global}</Text>
+            </View>
+          ) : null}
+
+          <View style={styles.field}>
+            <Text style={styles.label}>
+              Client débiteur <Text style={styles.required}>*</Text>
+            </Text>
+            {client ? (
+              <Pressable onPress={() => setPickerOpen(true)} accessibilityRole="button" style={styles.clientCard}>
+                <Avatar name={nomComplet(client)} size={38} />
+                <View style={styles.flex}>
+                  <Text style={styles.clientName} numberOfLines={1}>
+                    {nomComplet(client)}
+                  </Text>
+                  {client.telephone ? <Text style={styles.clientPhone}>{client.telephone}</Text> : null}
+                </View>
+                <View style={styles.pill}>
+                  <Text style={styles.pillText}>Changer</Text>
+                </View>
+              </Pressable>
+            ) : (
+              <Pressable
+                onPress={() => setPickerOpen(true)}
+                accessibilityRole="button"
+                style={[styles.clientEmpty, clientError && styles.dangerBox]}
+              >
+                <Ionicons
+                  name="person-add-outline"
+                  size={20}
+                  color={clientError ? colors.danger : colors.textSecondary}
+                />
+                <Text style={[styles.clientPlaceholder, clientError && styles.dangerText]}>
+                  Sélectionner un client...
+                </Text>
+                <View style={styles.pill}>
+                  <Text style={styles.pillText}>+ Nouveau</Text>
+                </View>
+              </Pressable>
+            )}
+            {errors.client ? <Text style={styles.fieldError}>{errors.client}</Text> : null}
+          </View>
+
+          <View style={styles.field}>
+            <Text style={styles.label}>
+              Montant (FCFA) <Text style={styles.required}>*</Text>
+            </Text>
+            <View style={[styles.amountBox, hasAmount && styles.primaryBox, errors.montant ? styles.dangerBox : null]}>
+              <Text style={styles.amountPrefix}>FCFA</Text>
+              <TextInput
+                value={montantText}
+                onChangeText={changeMontant}
+                placeholder="0"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="numeric"
+                accessibilityLabel="Montant (FCFA)"
+                style={styles.amountField}
+              />
+              {hasAmount ? <Text style={styles.amountPreview}>{formatNumber(montant)}</Text> : null}
+            </View>
+            {errors.montant ? <Text style={styles.fieldError}>{errors.montant}</Text> : null}
+          </View>
+
+          <Input
+            label="Articles / Description"
+            placeholder="Ex: Riz 2kg, Huile 1L, Sucre..."
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={2}
+            hint="Optionnel — utile en cas de litige"
+            containerStyle={styles.field}
+          />
+
+          <View style={styles.field}>
+            <Text style={styles.label}>Date du crédit</Text>
+            <Pressable onPress={() => setDateOpen(true)} accessibilityRole="button" style={styles.dateButton}>
+              <Ionicons name="calendar-outline" size={18} color={colors.primary} />
+              <Text style={styles.dateText}>{texteDate(dateDette)}</Text>
+              <Ionicons name="chevron-down" size={18} color={colors.textSecondary} />
+            </Pressable>
+          </View>
+
+          <Button
+            title="Enregistrer le crédit ->"
+            onPress={handleSubmit}
+            loading={loading}
+            disabled={!canSave}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <ClientPickerSheet
+        visible={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        onSelect={chooseClient}
+        onCreate={openNewClient}
+      />
+
+      <Modal visible={dateOpen} transparent animationType="fade" onRequestClose={() => setDateOpen(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.dateSheet}>
+            <DatePicker value={dateDette} onChange={setDateDette} onClose={() => setDateOpen(false)} />
+          </View>
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  flex: { flex: 1 },
+  content: { padding: spacing[4], paddingBottom: spacing[8] },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radius.full,
+    backgroundColor: colors.border,
+    marginBottom: spacing[4],
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], marginBottom: spacing[5] },
+  headerIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
+  subtitle: { fontSize: fontSize.sm, color: colors.textSecondary, marginTop: 2 },
+  closeButton: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.full,
+    backgroundColor: colors.surfaceGray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  globalError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    padding: spacing[3],
+    marginBottom: spacing[4],
+    borderRadius: radius.md,
+    backgroundColor: colors.dangerLight,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  globalErrorText: { flex: 1, fontSize: fontSize.sm, fontWeight: fontWeight.medium, color: colors.dangerDark },
+  field: { marginBottom: spacing[5] },
+  label: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary, marginBottom: spacing[2] },
+  required: { color: colors.danger },
+  fieldError: { marginTop: spacing[2], fontSize: fontSize.xs, fontWeight: fontWeight.medium, color: colors.danger },
+  clientEmpty: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    minHeight: 56,
+    paddingHorizontal: spacing[4],
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: '#FAFCFA',
+  },
+  clientPlaceholder: { flex: 1, fontSize: fontSize.base, color: colors.textSecondary },
+  clientCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    padding: spacing[3],
+    borderWidth: 1.5,
+    borderColor: colors.primaryMedium,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryLight,
+  },
+  clientName: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
+  clientPhone: { fontSize: fontSize.xs, color: colors.textSecondary, marginTop: 2 },
+  pill: {
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[1],
+    borderRadius: radius.full,
+    backgroundColor: colors.primaryLight,
+    borderWidth: 1,
+    borderColor: colors.primaryMedium,
+  },
+  pillText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.primary },
+  dangerBox: { borderColor: colors.danger, backgroundColor: colors.dangerLight },
+  dangerText: { color: colors.danger },
+  primaryBox: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
+  amountBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 60,
+    paddingHorizontal: spacing[4],
+    gap: spacing[3],
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: '#FAFCFA',
+  },
+  amountPrefix: { fontSize: fontSize.sm, fontWeight: fontWeight.extrabold, color: colors.primary },
+  amountField: {
+    flex: 1,
+    minHeight: 56,
+    fontSize: fontSize['2xl'],
+    fontWeight: fontWeight.extrabold,
+    color: colors.textPrimary,
+  },
+  amountPreview: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
+  dateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    minHeight: 52,
+    paddingHorizontal: spacing[4],
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: '#FAFCFA',
+  },
+  dateText: { flex: 1, fontSize: fontSize.base, fontWeight: fontWeight.semibold, color: colors.textPrimary },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  dateSheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius['2xl'],
+    borderTopRightRadius: radius['2xl'],
+    padding: spacing[5],
+    paddingBottom: spacing[8],
+  },
+});

@@ -1,5 +1,331 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Dette, StatutDette } from '@/core/api/types';
+import { nomAffiche } from '@/core/format/client';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+
+import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
+
+type Entry = { dette: Dette; nom: string; cle: string };
+
+const FAB_SIZE = 52;
+
+const keyExtractor = (entry: Entry) => entry.dette.id;
+
+const getItemLayout = (_data: ArrayLike<Entry> | null | undefined, index: number) => ({
+  length: DETTE_ROW_HEIGHT,
+  offset: DETTE_ROW_HEIGHT * index,
+  index,
+});
 
 export default function CarnetScreen() {
-  return <PlaceholderScreen title="Carnet" />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  const dettes = useCarnetStore((s) => s.dettes);
+  const totalDu = useCarnetStore((s) => s.totalDu);
+  const nbActifs = useCarnetStore((s) => s.nbActifs);
+  const isLoading = useCarnetStore((s) => s.isLoading);
+  const charger = useCarnetStore((s) => s.charger);
+  const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
+
+  const [recherche, setRecherche] = useState('');
+  const [statut, setStatut] = useState<StatutDette>('ACTIVE');
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void charger({ statut });
+  }, [charger, statut]);
+
+  // Names are lower-cased once per list change, so a keystroke only runs substring checks.
+  const entries = useMemo<Entry[]>(
+    () =>
+      dettes.map((dette) => {
+        const nom = nomAffiche(dette.client);
+        return { dette, nom, cle: nom.toLowerCase() };
+      }),
+    [dettes],
+  );
+
+  const visibles = useMemo(() => {
+    if (!recherche) return entries;
+    const q = recherche.toLowerCase();
+    return entries.filter((e) => e.cle.includes(q));
+  }, [entries, recherche]);
+
+  const handleRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await charger({ statut });
+    } finally {
+      setRefreshing(false);
+    }
+  }, [charger, statut]);
+
+  const handleOpen = useCallback(
+    (id: string) => router.push({ pathname: '/carnet/[id]', params: { id } }),
+    [router],
+  );
+  const handleRelancer = useCallback(
+    (id: string) => router.push({ pathname: '/carnet/[id]/relancer', params: { id } }),
+    [router],
+  );
+  const handleAjouter = useCallback(() => router.push('/carnet/ajouter'), [router]);
+
+  const renderItem = useCallback<ListRenderItem<Entry>>(
+    ({ item }) => <DetteRow dette={item.dette} nom={item.nom} onOpen={handleOpen} onRelancer={handleRelancer} />,
+    [handleOpen, handleRelancer],
+  );
+
+  if (isLoading && !refreshing) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <LoadingSpinner message="Chargement du carnet..." />
+      </View>
+    );
+  }
+
+  const smsDisabled = smsRestants === 0;
+
+  const empty =
+    statut === 'ACTIVE' ? (
+      <EmptyState
+        icon="📒"
+        title="Aucun débiteur actif"
+        subtitle={'Appuie sur "+ Ajouter" pour enregistrer ton premier crédit.'}
+        actionLabel="+ Ajouter un crédit"
+        onAction={handleAjouter}
+      />
+    ) : (
+      <EmptyState icon="✅" title="Aucune dette soldée" />
+    );
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
+        <View style={styles.titleLine}>
+          <View style={styles.title}>
+            <Ionicons name="book-outline" size={22} color={colors.white} />
+            <Text style={styles.titleText} numberOfLines={1}>
+              Mon Carnet
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: smsDisabled }}
+            disabled={smsDisabled}
+            onPress={() => router.push('/sms/groupe')}
+            style={[styles.smsButton, smsDisabled && styles.disabled]}
+          >
+            <Ionicons name="mail-outline" size={16} color={colors.white} />
+            <Text style={styles.smsText}>SMS</Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{String(smsRestants)}</Text>
+            </View>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
+            <Ionicons name="add" size={18} color={colors.primary} />
+            <Text style={styles.addText}>Ajouter</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.search}>
+          <Ionicons name="search-outline" size={18} color={colors.textMuted} />
+          <TextInput
+            value={recherche}
+            onChangeText={setRecherche}
+            placeholder="Rechercher un débiteur..."
+            placeholderTextColor={colors.textMuted}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.searchInput}
+          />
+          {recherche ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Effacer la recherche"
+              hitSlop={10}
+              onPress={() => setRecherche('')}
+            >
+              <Ionicons name="close" size={18} color={colors.textSecondary} />
+            </Pressable>
+          ) : null}
+        </View>
+
+        <View style={styles.band}>
+          <View style={styles.figure}>
+            <Amount value={totalDu} size="xl" color={colors.white} numberOfLines={1} adjustsFontSizeToFit />
+            <Text style={styles.figureLabel}>FCFA total dû</Text>
+          </View>
+          <View style={styles.bandDivider} />
+          <View style={styles.figure}>
+            <Text style={styles.figureValue}>{String(nbActifs)}</Text>
+            <Text style={styles.figureLabel}>débiteurs actifs</Text>
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.chips}>
+        <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={statut} onSelect={setStatut} />
+        <Chip label="Soldés" value="SOLDEE" current={statut} onSelect={setStatut} />
+      </View>
+
+      <FlatList
+        testID="carnet-list"
+        data={visibles}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        updateCellsBatchingPeriod={50}
+        removeClippedSubviews={Platform.OS === 'android'}
+        keyboardShouldPersistTaps="handled"
+        refreshing={refreshing}
+        onRefresh={handleRefresh}
+        ListEmptyComponent={empty}
+        contentContainerStyle={visibles.length ? styles.listContent : styles.listEmpty}
+        style={styles.list}
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ajouter un crédit"
+        onPress={handleAjouter}
+        style={styles.fab}
+      >
+        <Ionicons name="add" size={26} color={colors.white} />
+      </Pressable>
+    </View>
+  );
 }
+
+type ChipProps = {
+  label: string;
+  value: StatutDette;
+  current: StatutDette;
+  onSelect: (value: StatutDette) => void;
+};
+
+function Chip({ label, value, current, onSelect }: ChipProps) {
+  const active = value === current;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={() => onSelect(value)}
+      style={[styles.chip, active && styles.chipActive]}
+    >
+      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing[4],
+    paddingBottom: spacing[4],
+    gap: spacing[3],
+  },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  titleText: { fontSize: fontSize['2xl'], fontWeight: fontWeight.extrabold, color: colors.white },
+  smsButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+    borderRadius: radius.full,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  disabled: { opacity: 0.4 },
+  smsText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.white },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.gold,
+  },
+  badgeText: { fontSize: 11, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+    borderRadius: radius.full,
+    backgroundColor: colors.white,
+  },
+  addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    height: 44,
+    paddingHorizontal: spacing[3],
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+  },
+  searchInput: { flex: 1, height: '100%', fontSize: fontSize.base, color: colors.textPrimary, padding: 0 },
+  band: { flexDirection: 'row', alignItems: 'center', paddingTop: spacing[1] },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 26, fontWeight: fontWeight.extrabold, color: colors.white },
+  figureLabel: { marginTop: 2, fontSize: fontSize.xs, color: 'rgba(255,255,255,0.8)' },
+  bandDivider: { width: 1, alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.25)' },
+  chips: {
+    flexDirection: 'row',
+    gap: spacing[2],
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3],
+  },
+  chip: {
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2],
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textSecondary },
+  chipTextActive: { color: colors.white },
+  list: { flex: 1 },
+  // Room under the last row so the floating button never hides its "Relancer".
+  listContent: { paddingBottom: FAB_SIZE + spacing[8] },
+  listEmpty: { flexGrow: 1 },
+  fab: {
+    position: 'absolute',
+    right: spacing[4],
+    bottom: spacing[4],
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    ...shadows.green,
+  },
+});

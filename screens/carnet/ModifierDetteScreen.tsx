@@ -1,5 +1,206 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Dette } from '@/core/api/types';
+import { nomComplet } from '@/core/format/client';
+import { carnetService } from '@/core/services/carnetService';
+import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { formatF } from '@/shell/format';
+import { Button, Input } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+
+import { estMontantValide, lireMontant } from './montant';
+
+type Errors = { montant?: string; global?: string };
 
 export default function ModifierDetteScreen() {
-  return <PlaceholderScreen title="Modifier le crédit" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = Array.isArray(params.id) ? params.id[0] : params.id;
+  const charger = useCarnetStore((s) => s.charger);
+
+  const [dette, setDette] = useState<Dette | null>(null);
+  const [montantText, setMontantText] = useState('');
+  const [description, setDescription] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+
+  const sending = useRef(false);
+  // Replies that land after the sheet was closed must not step back a second time.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    carnetService
+      .ficheClient(id ?? '')
+      .then(({ dette: loaded }) => {
+        if (!active) return;
+        setDette(loaded);
+        setMontantText(String(loaded.montant));
+        setDescription(loaded.description ?? '');
+      })
+      .catch(() => {
+        if (active) router.back();
+      });
+    return () => {
+      active = false;
+    };
+  }, [id, router]);
+
+  const handleSauvegarder = async () => {
+    if (!dette || sending.current) return;
+    setErrors({});
+    const montant = lireMontant(montantText);
+    if (montant === undefined || !estMontantValide(montantText)) {
+      setErrors({ montant: 'Montant invalide' });
+      return;
+    }
+    const desc = description.trim();
+
+    sending.current = true;
+    setLoading(true);
+    try {
+      await carnetService.modifier(dette.id, { montant, ...(desc ? { description: desc } : {}) });
+      await charger();
+      if (mounted.current) router.back();
+    } catch (e) {
+      setErrors({ global: (e as Error).message });
+    } finally {
+      sending.current = false;
+      setLoading(false);
+    }
+  };
+
+  if (!dette) return null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+          <View style={styles.header}>
+            <View style={styles.handle} />
+            <View style={styles.headerRow}>
+              <Pressable
+                onPress={() => router.back()}
+                accessibilityRole="button"
+                accessibilityLabel="Retour"
+                hitSlop={8}
+                style={styles.back}
+              >
+                <Ionicons name="arrow-back" size={20} color={colors.white} />
+              </Pressable>
+              <View style={styles.flex}>
+                <Text style={styles.title}>Modifier le crédit</Text>
+                <Text style={styles.subtitle} numberOfLines={1}>
+                  {nomComplet(dette.client)}
+                </Text>
+              </View>
+            </View>
+          </View>
+
+          <View style={styles.content}>
+            {errors.global ? (
+              <View style={styles.globalError} accessibilityRole="alert">
+                <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
+                <Text style={styles.globalErrorText}>{errors.global}</Text>
+              </View>
+            ) : null}
+
+            <View style={styles.solde}>
+              <Text style={styles.soldeLabel}>Solde actuel</Text>
+              <Text style={styles.soldeValue}>{formatF(dette.solde)}</Text>
+              <Text style={styles.soldeNote}>Modifier le montant initial ajustera le solde proportionnellement.</Text>
+            </View>
+
+            <Input
+              label="Montant initial (FCFA) *"
+              value={montantText}
+              onChangeText={setMontantText}
+              keyboardType="numeric"
+              error={errors.montant}
+              containerStyle={styles.field}
+            />
+
+            <Input
+              label="Description des articles"
+              placeholder="Ex: Riz 2kg, Huile 1L..."
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={2}
+              hint="Optionnel"
+              containerStyle={styles.field}
+            />
+
+            <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  flex: { flex: 1 },
+  scroll: { paddingBottom: spacing[8] },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[3],
+    paddingBottom: spacing[5],
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radius.full,
+    backgroundColor: 'rgba(255,255,255,0.4)',
+    marginBottom: spacing[4],
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
+  back: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.full,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
+  subtitle: { fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
+  content: { padding: spacing[4] },
+  globalError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    padding: spacing[3],
+    marginBottom: spacing[4],
+    borderRadius: radius.md,
+    backgroundColor: colors.dangerLight,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  globalErrorText: { flex: 1, fontSize: fontSize.sm, fontWeight: fontWeight.medium, color: colors.dangerDark },
+  solde: {
+    padding: spacing[4],
+    marginBottom: spacing[5],
+    borderRadius: radius.lg,
+    backgroundColor: colors.dangerLight,
+    borderWidth: 1.5,
+    borderColor: '#F5C6C6',
+  },
+  soldeLabel: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.dangerDark },
+  soldeValue: { fontSize: fontSize['2xl'], fontWeight: fontWeight.extrabold, color: colors.danger, marginTop: 2 },
+  soldeNote: { fontSize: fontSize.xs, color: colors.dangerDark, marginTop: spacing[2] },
+  field: { marginBottom: spacing[5] },
+});

@@ -1,5 +1,220 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Dette, ModePaiement } from '@/core/api/types';
+import { showAlert } from '@/core/platform/alert';
+import { carnetService } from '@/core/services/carnetService';
+import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { formatF, formatNumber } from '@/shell/format';
+import { Button, Input } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+
+import { lireMontantPaiement } from './paiementMontant';
+
+type TypePaiement = 'partiel' | 'total';
+
+const TYPES: { key: TypePaiement; label: string }[] = [
+  { key: 'partiel', label: 'Partiel' },
+  { key: 'total', label: 'Tout solder' },
+];
+
+const MODES: { key: ModePaiement; label: string }[] = [
+  { key: 'especes', label: 'Espèces' },
+  { key: 'wave', label: 'Wave' },
+  { key: 'orange_money', label: 'Orange' },
+  { key: 'mtn', label: 'MTN' },
+];
 
 export default function PaiementScreen() {
-  return <PlaceholderScreen title="Paiement" />;
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const payer = useCarnetStore((s) => s.payer);
+
+  const [dette, setDette] = useState<Dette | null>(null);
+  const [montantText, setMontantText] = useState('');
+  const [type, setType] = useState<TypePaiement>('partiel');
+  const [mode, setMode] = useState<ModePaiement>('especes');
+  const [loading, setLoading] = useState(false);
+  // State lags a render behind; the ref stops a second tap from paying twice.
+  const sending = useRef(false);
+  const mounted = useRef(true);
+
+  // A sheet opened from a bare URL has nothing to go back to: land on the ledger instead.
+  const fermer = useCallback(
+    () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/carnet')),
+    [router],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    carnetService
+      .ficheClient(id)
+      .then((reply) => {
+        if (mounted.current) setDette(reply.dette);
+      })
+      .catch(() => {
+        if (mounted.current) fermer();
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, [id, fermer]);
+
+  if (!dette) return null;
+
+  const montant = lireMontantPaiement(montantText);
+  const valide = montant !== undefined && montant > 0;
+  const reste = Math.max(0, dette.solde - (montant ?? 0));
+  // A text that does not begin with a number (a lone "." or "-") gets the bare label.
+  const titre = montant === undefined ? 'Valider' : `Valider ${formatF(montant)}`;
+
+  const choisirType = (key: TypePaiement) => {
+    setType(key);
+    if (key === 'total') setMontantText(String(dette.solde));
+  };
+
+  const handlePayer = async () => {
+    if (montant === undefined || montant <= 0 || sending.current) return;
+    sending.current = true;
+    setLoading(true);
+    try {
+      await payer(dette.id, montant, mode);
+      if (mounted.current) fermer();
+    } catch (e) {
+      if (mounted.current) showAlert('Erreur', e instanceof Error ? e.message : undefined);
+    } finally {
+      sending.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: spacing[6] + insets.bottom }]}
+      >
+        <View style={styles.handle} />
+        <Text style={styles.title}>Enregistrer un paiement</Text>
+
+        <View style={styles.reste}>
+          <Text style={styles.resteLabel}>Reste à payer</Text>
+          <Text style={styles.resteValue}>{formatF(dette.solde)}</Text>
+        </View>
+
+        <Text style={styles.heading}>Type</Text>
+        <View style={styles.row}>
+          {TYPES.map((t) => {
+            const actif = t.key === type;
+            return (
+              <Pressable
+                key={t.key}
+                accessibilityRole="button"
+                accessibilityState={{ selected: actif }}
+                onPress={() => choisirType(t.key)}
+                style={[styles.typeButton, actif && styles.choisi]}
+              >
+                <Text style={[styles.typeText, actif && styles.choisiText]}>{t.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Input
+          label="Montant reçu (FCFA) *"
+          value={montantText}
+          onChangeText={setMontantText}
+          keyboardType="numeric"
+          hint={montantText !== '' ? `Reste après : ${formatNumber(reste)} F` : undefined}
+          containerStyle={styles.field}
+        />
+
+        <Text style={styles.heading}>Mode de paiement</Text>
+        <View style={[styles.row, styles.modes]}>
+          {MODES.map((m) => {
+            const actif = m.key === mode;
+            return (
+              <Pressable
+                key={m.key}
+                accessibilityRole="button"
+                accessibilityState={{ selected: actif }}
+                onPress={() => setMode(m.key)}
+                style={[styles.chip, actif && styles.choisi]}
+              >
+                <Text style={[styles.chipText, actif && styles.choisiText, actif && styles.bold]} numberOfLines={1}>
+                  {m.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Button title={titre} onPress={handlePayer} loading={loading} disabled={!valide} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.surface },
+  content: { padding: spacing[5] },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: radius.full,
+    backgroundColor: colors.border,
+    marginBottom: spacing[4],
+  },
+  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
+  reste: {
+    marginTop: spacing[4],
+    marginBottom: spacing[5],
+    padding: spacing[4],
+    borderRadius: radius.lg,
+    backgroundColor: colors.dangerLight,
+    borderWidth: 1.5,
+    borderColor: '#F5C6C6',
+  },
+  resteLabel: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.dangerDark },
+  resteValue: { fontSize: fontSize['2xl'], fontWeight: fontWeight.extrabold, color: colors.danger, marginTop: 2 },
+  heading: {
+    fontSize: fontSize.sm,
+    fontWeight: fontWeight.bold,
+    color: colors.textPrimary,
+    marginBottom: spacing[2],
+  },
+  row: { flexDirection: 'row', gap: spacing[2], marginBottom: spacing[5] },
+  modes: { marginBottom: spacing[6] },
+  typeButton: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  typeText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textSecondary },
+  chip: {
+    flex: 1,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing[2],
+    borderRadius: radius.full,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  chipText: { fontSize: fontSize.sm, color: colors.textSecondary },
+  choisi: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
+  choisiText: { color: colors.primary },
+  bold: { fontWeight: fontWeight.bold },
+  field: { marginBottom: spacing[5] },
+});

@@ -1,0 +1,175 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Client } from '@/core/api/types';
+import { nomComplet } from '@/core/format/client';
+import { clientsService } from '@/core/services/clientsService';
+import { formatF } from '@/shell/format';
+import { Avatar } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+
+type Props = {
+  visible: boolean;
+  onClose: () => void;
+  onSelect: (client: Client) => void;
+  onCreate: () => void;
+};
+
+/**
+ * The customer sheet of the new-credit form. It stays mounted while hidden, so its search
+ * and list are still there when it opens again.
+ */
+export function ClientPickerSheet({ visible, onClose, onSelect, onCreate }: Props) {
+  const [search, setSearch] = useState('');
+  const [clients, setClients] = useState<Client[]>([]);
+  const [loading, setLoading] = useState(false);
+  const searchRef = useRef('');
+  const lastLoad = useRef(0);
+
+  const load = useCallback((text: string) => {
+    const id = ++lastLoad.current;
+    setLoading(true);
+    clientsService
+      .lister({ search: text })
+      .then((reply) => {
+        // A reply made for an earlier search text would put the wrong customers under this one.
+        if (text === searchRef.current) setClients(reply.clients);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (id === lastLoad.current) setLoading(false);
+      });
+  }, []);
+
+  // Each opening reloads with the search as it stands (a customer may have been added since).
+  useEffect(() => {
+    if (visible) load(searchRef.current);
+  }, [visible, load]);
+
+  const changeSearch = (text: string) => {
+    searchRef.current = text;
+    setSearch(text);
+    if (visible) load(text);
+  };
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
+        <View style={styles.header}>
+          <Text style={styles.title}>Choisir un client</Text>
+          <Pressable onPress={onClose} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.close}>Fermer</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.search}>
+          <Ionicons name="search-outline" size={18} color={colors.textMuted} />
+          <TextInput
+            value={search}
+            onChangeText={changeSearch}
+            placeholder="Rechercher..."
+            placeholderTextColor={colors.textMuted}
+            autoCorrect={false}
+            style={styles.searchField}
+          />
+          {search !== '' ? (
+            <Pressable
+              onPress={() => changeSearch('')}
+              accessibilityRole="button"
+              accessibilityLabel="Effacer la recherche"
+              hitSlop={8}
+            >
+              <Ionicons name="close-circle" size={18} color={colors.textMuted} />
+            </Pressable>
+          ) : null}
+        </View>
+
+        <Pressable onPress={onCreate} accessibilityRole="button" style={styles.create}>
+          <Ionicons name="person-add-outline" size={18} color={colors.primary} />
+          <Text style={styles.createText}>Créer un nouveau client</Text>
+        </Pressable>
+
+        <FlatList
+          data={clients}
+          keyExtractor={(c) => c.id}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <ClientRow client={item} onPress={onSelect} />}
+          ListEmptyComponent={<Text style={styles.empty}>{loading ? 'Chargement...' : 'Aucun client'}</Text>}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+function ClientRow({ client, onPress }: { client: Client; onPress: (client: Client) => void }) {
+  const name = nomComplet(client);
+  const du = client.soldeTotalDu ?? 0;
+  return (
+    <Pressable onPress={() => onPress(client)} accessibilityRole="button" style={styles.row}>
+      <Avatar name={name} size={40} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {name}
+        </Text>
+        {client.telephone ? <Text style={styles.rowPhone}>{client.telephone}</Text> : null}
+      </View>
+      {du > 0 ? <Text style={styles.rowDu}>{formatF(du)}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[4],
+  },
+  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
+  close: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.primary },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    marginHorizontal: spacing[4],
+    paddingHorizontal: spacing[3],
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  searchField: { flex: 1, minHeight: 44, fontSize: fontSize.base, color: colors.textPrimary },
+  create: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing[2],
+    margin: spacing[4],
+    paddingVertical: spacing[3],
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryLight,
+  },
+  createText: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.primary },
+  list: { paddingHorizontal: spacing[4], paddingBottom: spacing[6] },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    paddingVertical: spacing[3],
+    borderBottomWidth: 1,
+    borderBottomColor: colors.borderLight,
+  },
+  rowText: { flex: 1 },
+  rowName: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
+  rowPhone: { fontSize: fontSize.xs, color: colors.textSecondary, marginTop: 2 },
+  rowDu: { fontSize: fontSize.sm, fontWeight: fontWeight.extrabold, color: colors.danger },
+  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: fontSize.sm, paddingVertical: spacing[8] },
+});

@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+
+import type { Dette } from '@/core/api/types';
+import { formatDayShortMonth } from '@/core/format/dates';
+import { Amount, Avatar } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+
+/** Every row is exactly this tall (border included), so the list can place rows without measuring. */
+export const DETTE_ROW_HEIGHT = 76;
+
+export type DetteRowProps = {
+  dette: Dette;
+  /** The display name, computed once per list change by the screen. */
+  nom: string;
+  onOpen: (id: string) => void;
+  onRelancer: (id: string) => void;
+};
+
+// Module-level so the pressable's style is the same function on every render.
+const rowStyle = ({ pressed }: PressableStateCallbackType) => [styles.row, pressed && styles.rowPressed];
+
+function DetteRowBase({ dette, nom, onOpen, onRelancer }: DetteRowProps) {
+  return (
+    <Pressable testID="dette-row" onPress={() => onOpen(dette.id)} style={rowStyle}>
+      <Avatar name={nom} size={44} />
+      <View style={styles.middle}>
+        <Text style={styles.nom} numberOfLines={1}>
+          {nom}
+        </Text>
+        <View style={styles.dateLine}>
+          <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
+          <Text style={styles.date} numberOfLines={1}>
+            {formatDayShortMonth(dette.dateDette)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.right}>
+        <Amount value={dette.solde} size="md" numberOfLines={1} />
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => onRelancer(dette.id)}
+          style={styles.relancer}
+        >
+          <Text style={styles.relancerText}>Relancer</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+export const DetteRow = memo(DetteRowBase);
+
+const styles = StyleSheet.create({
+  row: {
+    height: DETTE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    paddingHorizontal: spacing[4],
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.borderLight,
+  },
+  rowPressed: { backgroundColor: colors.surfaceGray },
+  middle: { flex: 1, minWidth: 0 },
+  nom: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
+  dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
+  date: { fontSize: fontSize.xs, color: colors.textSecondary },
+  right: { alignItems: 'flex-end' },
+  relancer: {
+    marginTop: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: radius.sm,
+    backgroundColor: colors.dangerLight,
+  },
+  relancerText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.danger },
+});

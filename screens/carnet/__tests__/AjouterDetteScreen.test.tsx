@@ -1,0 +1,381 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ApiError } from '@/core/api/client';
+import type { Client, ClientsListReply } from '@/core/api/types';
+import { carnetService } from '@/core/services/carnetService';
+import { clientsService } from '@/core/services/clientsService';
+import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+
+import AjouterDetteScreen from '../AjouterDetteScreen';
+
+jest.mock('@/core/services/carnetService');
+jest.mock('@/core/services/clientsService');
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text: RNText } = jest.requireActual('react-native');
+  return { Ionicons: ({ name }: { name: string }) => createElement(RNText, { testID: `icon-${name}` }) };
+});
+
+const ajouterMock = jest.mocked(carnetService.ajouter);
+const listerClients = jest.mocked(clientsService.lister);
+
+// The form opens on 31 March 2026 at 14:30:15.123, local time.
+const OPENED = new Date(2026, 2, 31, 14, 30, 15, 123);
+const NNBSP = '\u202f';
+const WIRE_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+const kone: Client = { id: 'c1', nom: 'Koné', prenom: 'Awa', telephone: '+2250701020304', soldeTotalDu: 12500 };
+const traore: Client = { id: 'c2', nom: 'Traoré ', prenom: null, soldeTotalDu: 0 };
+const kouassi: Client = { id: 'c3', nom: 'Kouassi', prenom: 'Yao' };
+
+function reply(clients: Client[]): ClientsListReply {
+  return { clients, total: clients.length };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function flush() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+const routes = {
+  // A stack as in the app, so the form stays mounted under the new-customer form.
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Carnet</Text>,
+  'carnet/ajouter': AjouterDetteScreen,
+  'clients/ajouter': () => <Text>Nouveau client</Text>,
+  'clients/[id]': () => <Text>Fiche client</Text>,
+};
+
+async function openForm() {
+  renderRouter(routes, { initialUrl: '/' });
+  await flush();
+  act(() => router.push('/carnet/ajouter'));
+  await flush();
+  expect(screen).toHavePathname('/carnet/ajouter');
+}
+
+async function chooseClient(client: Client = kone) {
+  listerClients.mockResolvedValueOnce(reply([client]));
+  fireEvent.press(screen.getByText(client === kone ? 'Sélectionner un client...' : 'Changer'));
+  await flush();
+  fireEvent.press(screen.getByText(`${client.nom} ${client.prenom ?? ''}`.trim()));
+}
+
+const saveButton = () => screen.getByRole('button', { name: 'Enregistrer le crédit ->' });
+const amountField = () => screen.getByPlaceholderText('0');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: OPENED });
+  jest.resetAllMocks();
+  useCarnetStore.setState(initialCarnetState);
+  jest.mocked(carnetService.lister).mockResolvedValue({ dettes: [], totalDu: 0, nbActifs: 0 });
+  listerClients.mockResolvedValue(reply([]));
+  ajouterMock.mockResolvedValue({});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the amount', () => {
+  it.each([
+    { typed: '1 500', text: '1500', preview: `1${NNBSP}500`, sent: 1500 },
+    { typed: '12,5', text: '125', preview: '125', sent: 125 },
+    { typed: '-2.000', text: '2000', preview: `2${NNBSP}000`, sent: 2000 },
+    { typed: '0500', text: '0500', preview: '500', sent: 500 },
+  ])('"$typed" stays "$text" and is sent as $sent', async ({ typed, text, preview, sent }) => {
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), typed);
+
+    expect(amountField().props.value).toBe(text);
+    expect(screen.getByText(preview)).toBeTruthy();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(ajouterMock.mock.calls[0][0].montant).toBe(sent);
+  });
+
+  it.each(['', '0', '000', 'abc'])('"%s" keeps the save button disabled', async (typed) => {
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), typed);
+
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(ajouterMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the save button disabled until a customer is chosen', async () => {
+    await openForm();
+    fireEvent.changeText(amountField(), '1500');
+    expect(saveButton()).toBeDisabled();
+
+    await chooseClient();
+    expect(saveButton()).toBeEnabled();
+  });
+});
+
+describe('the request', () => {
+  it('sends the customer, the amount, the trimmed description and the moment the form opened', async () => {
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '15000');
+    fireEvent.changeText(screen.getByLabelText('Articles / Description'), '  Riz 2kg, Huile 1L  ');
+    // The clock moves on while the form is filled; the date stays that of the opening.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    fireEvent.press(saveButton());
+    await flush();
+
+    expect(ajouterMock).toHaveBeenCalledTimes(1);
+    const body = ajouterMock.mock.calls[0][0];
+    expect(body).toStrictEqual({
+      clientId: 'c1',
+      montant: 15000,
+      description: 'Riz 2kg, Huile 1L',
+      dateDette: OPENED.toISOString(),
+    });
+    expect(body.dateDette).toMatch(WIRE_DATE);
+  });
+
+  it.each(['', '   '])('leaves out a description of "%s" and sends local midnight of a confirmed day', async (desc) => {
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '2500');
+    fireEvent.changeText(screen.getByLabelText('Articles / Description'), desc);
+    fireEvent.press(screen.getByText("Aujourd'hui — 31 mars"));
+    fireEvent.press(screen.getByText('Fév'));
+    fireEvent.press(screen.getByText('Confirmer'));
+    fireEvent.press(saveButton());
+    await flush();
+
+    const body = ajouterMock.mock.calls[0][0];
+    expect(body).toStrictEqual({ clientId: 'c1', montant: 2500, dateDette: new Date(2026, 1, 28).toISOString() });
+    expect(body.dateDette).toMatch(WIRE_DATE);
+  });
+
+  it('runs once while busy, then closes the sheet and reloads the whole ledger', async () => {
+    const save = deferred<unknown>();
+    ajouterMock.mockReturnValueOnce(save.promise);
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '1500');
+    fireEvent.press(saveButton());
+
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton());
+    expect(ajouterMock).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/carnet/ajouter');
+
+    await act(async () => {
+      save.resolve({});
+    });
+    await flush();
+    expect(screen).toHavePathname('/');
+    const reloads = jest.mocked(carnetService.lister).mock.calls;
+    expect(reloads).toHaveLength(1);
+    expect(reloads[0][0]).toBeUndefined();
+  });
+
+  it('shows a refused save at the top, keeps the form filled, and clears the message only on the next press', async () => {
+    ajouterMock.mockRejectedValueOnce(new ApiError('Client introuvable', { status: 404 }));
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '1500');
+    fireEvent.press(saveButton());
+    await flush();
+
+    expect(screen.getByText('Client introuvable')).toBeTruthy();
+    expect(screen).toHavePathname('/carnet/ajouter');
+    expect(amountField().props.value).toBe('1500');
+    expect(screen.getByText('Koné Awa')).toBeTruthy();
+    expect(saveButton()).toBeEnabled();
+
+    fireEvent.changeText(amountField(), '2000');
+    expect(screen.getByText('Client introuvable')).toBeTruthy();
+
+    const retry = deferred<unknown>();
+    ajouterMock.mockReturnValueOnce(retry.promise);
+    fireEvent.press(saveButton());
+    expect(screen.queryByText('Client introuvable')).toBeNull();
+    expect(ajouterMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not step back a second time when a save ends after the sheet was closed', async () => {
+    const save = deferred<unknown>();
+    ajouterMock.mockReturnValueOnce(save.promise);
+    renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    act(() => router.push('/clients/c1'));
+    act(() => router.push('/carnet/ajouter'));
+    await flush();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '1500');
+    fireEvent.press(saveButton());
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await flush();
+    expect(screen).toHavePathname('/clients/c1');
+
+    await act(async () => save.resolve({}));
+    await flush();
+    expect(screen).toHavePathname('/clients/c1');
+  });
+
+  it('goes back without saving from the close control', async () => {
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await flush();
+    expect(screen).toHavePathname('/');
+    expect(ajouterMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the date button', () => {
+  it.each([
+    { day: '31', month: 'Mar', text: "Aujourd'hui — 31 mars" },
+    { day: '30', month: 'Mar', text: 'Hier — 30 mars' },
+    { day: '29', month: 'Mar', text: 'dim. 29 mars 2026' },
+    { day: '01', month: 'Avr', text: 'mer. 1 avril 2026' },
+  ])('reads "$text" for $day $month', async ({ day, month, text }) => {
+    await openForm();
+    fireEvent.press(screen.getByText("Aujourd'hui — 31 mars"));
+    fireEvent.press(screen.getByText(day));
+    fireEvent.press(screen.getByText(month));
+    fireEvent.press(screen.getByText('Confirmer'));
+
+    expect(screen.queryByText('Choisir la date')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('the customer sheet', () => {
+  it('lists the customers of the search, with what they owe, and fills the field with the choice', async () => {
+    const load = deferred<ClientsListReply>();
+    listerClients.mockReturnValueOnce(load.promise);
+    await openForm();
+    fireEvent.press(screen.getByText('Sélectionner un client...'));
+
+    expect(listerClients).toHaveBeenCalledWith({ search: '' });
+    expect(screen.getByText('Chargement...')).toBeTruthy();
+    await act(async () => load.resolve(reply([kone, traore])));
+
+    expect(screen.getByText(`12${NNBSP}500 F`)).toBeTruthy();
+    expect(screen.getByText('Traoré')).toBeTruthy();
+    expect(screen.getAllByText(/ F$/)).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Traoré'));
+    expect(screen.queryByText('Choisir un client')).toBeNull();
+    expect(screen.getByText('Traoré')).toBeTruthy();
+    expect(screen.getByText('Changer')).toBeTruthy();
+  });
+
+  it('shows the phone of the chosen customer on its card', async () => {
+    await openForm();
+    await chooseClient(kone);
+    expect(screen.getByText('Koné Awa')).toBeTruthy();
+    expect(screen.getByText('+2250701020304')).toBeTruthy();
+  });
+
+  it('drops a reply made for a search text that is no longer current', async () => {
+    const opening = deferred<ClientsListReply>();
+    const forK = deferred<ClientsListReply>();
+    const forKo = deferred<ClientsListReply>();
+    listerClients
+      .mockReturnValueOnce(opening.promise)
+      .mockReturnValueOnce(forK.promise)
+      .mockReturnValueOnce(forKo.promise);
+    await openForm();
+    fireEvent.press(screen.getByText('Sélectionner un client...'));
+    const search = screen.getByPlaceholderText('Rechercher...');
+    fireEvent.changeText(search, 'k');
+    fireEvent.changeText(search, 'ko');
+    expect(listerClients.mock.calls.map(([p]) => p)).toEqual([{ search: '' }, { search: 'k' }, { search: 'ko' }]);
+
+    await act(async () => forKo.resolve(reply([kone])));
+    expect(screen.queryByText('Chargement...')).toBeNull();
+    await act(async () => forK.resolve(reply([kouassi])));
+    await act(async () => opening.resolve(reply([traore, kouassi])));
+
+    expect(screen.getByText('Koné Awa')).toBeTruthy();
+    expect(screen.queryByText('Kouassi Yao')).toBeNull();
+    expect(screen.queryByText('Traoré')).toBeNull();
+  });
+
+  it('keeps its list when a load fails, and "Aucun client" when there was none', async () => {
+    listerClients.mockRejectedValueOnce(new ApiError('Erreur de connexion. Vérifie ton réseau.'));
+    await openForm();
+    fireEvent.press(screen.getByText('Sélectionner un client...'));
+    await flush();
+    expect(screen.getByText('Aucun client')).toBeTruthy();
+
+    const search = screen.getByPlaceholderText('Rechercher...');
+    listerClients.mockResolvedValueOnce(reply([kone]));
+    fireEvent.changeText(search, 'ko');
+    await flush();
+    listerClients.mockRejectedValueOnce(new ApiError('Erreur de connexion. Vérifie ton réseau.'));
+    fireEvent.changeText(search, 'kon');
+    await flush();
+    expect(screen.getByText('Koné Awa')).toBeTruthy();
+    expect(screen.queryByText('Erreur de connexion. Vérifie ton réseau.')).toBeNull();
+  });
+
+  it('clears the search and reloads all customers from the clear control', async () => {
+    await openForm();
+    fireEvent.press(screen.getByText('Sélectionner un client...'));
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher...'), 'ko');
+    fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    await flush();
+
+    expect(screen.getByPlaceholderText('Rechercher...').props.value).toBe('');
+    expect(listerClients).toHaveBeenLastCalledWith({ search: '' });
+    expect(screen.queryByLabelText('Effacer la recherche')).toBeNull();
+  });
+
+  it('leads to the new-customer form and, back on the form, reopens with the same search and choice', async () => {
+    await openForm();
+    await chooseClient(kone);
+    fireEvent.press(screen.getByText('Changer'));
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher...'), 'tra');
+    await flush();
+    fireEvent.press(screen.getByText('Créer un nouveau client'));
+    await flush();
+    expect(screen).toHavePathname('/clients/ajouter');
+
+    act(() => router.back());
+    await flush();
+    expect(screen.queryByText('Choisir un client')).toBeNull();
+    expect(screen.getByText('Koné Awa')).toBeTruthy();
+
+    listerClients.mockClear();
+    fireEvent.press(screen.getByText('Changer'));
+    await flush();
+    expect(listerClients).toHaveBeenCalledTimes(1);
+    expect(listerClients).toHaveBeenCalledWith({ search: 'tra' });
+    expect(screen.getByPlaceholderText('Rechercher...').props.value).toBe('tra');
+  });
+
+  it('closes from "Fermer" without changing the choice', async () => {
+    await openForm();
+    fireEvent.press(screen.getByText('Sélectionner un client...'));
+    await flush();
+    fireEvent.press(screen.getByText('Fermer'));
+    expect(screen.queryByText('Choisir un client')).toBeNull();
+    expect(screen.getByText('Sélectionner un client...')).toBeTruthy();
+  });
+});
