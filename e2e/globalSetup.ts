@@ -16,6 +16,7 @@ export default async function globalSetup() {
     smsOutbox: true,
     demoSeed: false,
     webDir: distDir,
+    logger: false,
   });
   process.env.E2E_BASE_URL = server.url;
   return async () => {

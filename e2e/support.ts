@@ -21,10 +21,9 @@ export async function lastSms(request: APIRequestContext, telephone: string): Pr
   const res = await request.get(`/api/dev/sms?telephone=${encodeURIComponent(telephone)}`);
   expect(res.ok()).toBeTruthy();
   const body = await res.json();
-  const messages = (Array.isArray(body) ? body : body.messages) as { text?: string; message?: string; body?: string }[];
+  const messages = body.messages as { telephone: string; texte: string }[];
   expect(messages.length).toBeGreaterThan(0);
-  const first = messages[0];
-  return first.text ?? first.message ?? first.body ?? '';
+  return messages[0].texte;
 }
 
 export function codeIn(text: string): string {

@@ -30,8 +30,7 @@ async function seedLedger(base: string) {
   const telephone = '+2250701020304';
   await post(base, null, '/auth/register', { telephone });
   const outbox = await (await fetch(`${base}/api/dev/sms?telephone=${encodeURIComponent(telephone)}`)).json();
-  const messages = Array.isArray(outbox) ? outbox : outbox.messages;
-  const otp = /\b(\d{4})\b/.exec(messages[0].text ?? messages[0].message)![1];
+  const otp = /\b(\d{4})\b/.exec(outbox.messages[0].texte)![1];
   const { token, boutique } = await post(base, null, '/auth/create-account', {
     telephone, otp, pin: '1234', nomBoutique: 'Boutique Banc',
   });
@@ -81,6 +80,7 @@ async function main() {
     smsOutbox: true,
     demoSeed: false,
     webDir: distDir,
+    logger: false,
   });
   const browser = await chromium.launch({
     executablePath,

@@ -1,5 +1,273 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { toStoredPhone } from '@/core/format/phone';
+import { authService, type NouveauCompte } from '@/core/services/authService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { Button, Input } from '@/shell/kit';
+import { enterApp } from '@/shell/navigation';
+
+import { formStyles as styles } from './formStyles';
+import { hasTenCharacters, PhoneInput } from './PhoneInput';
+import { StepHeader } from './StepHeader';
+
+type Field = 'telephone' | 'otp' | 'pin' | 'confirmPin' | 'nomBoutique' | 'global';
+type Errors = Partial<Record<Field, string>>;
+
+const STEPS = ['telephone', 'otp', 'pin', 'boutique'] as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
 
 export default function RegisterScreen() {
-  return <PlaceholderScreen title="Inscription" />;
+  const router = useRouter();
+  const [step, setStep] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [otp, setOtp] = useState('');
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [nomBoutique, setNomBoutique] = useState('');
+  const [prenom, setPrenom] = useState('');
+  const [quartier, setQuartier] = useState('');
+  const [codeParrainage, setCodeParrainage] = useState('');
+  const [showParrainage, setShowParrainage] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+
+  const numero = toStoredPhone(phone);
+  const phoneOk = hasTenCharacters(phone);
+  const nomOk = nomBoutique.trim().length >= 3;
+
+  const handleSendOtp = async () => {
+    setErrors({});
+    if (!phoneOk) {
+      setErrors({ telephone: 'Entrez les 10 chiffres de ton numéro CI' });
+      return;
+    }
+    setLoading(true);
+    try {
+      if (codeParrainage === '') await authService.envoyerOtp(numero);
+      else await authService.envoyerOtp(numero, codeParrainage);
+      setStep(1);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'PHONE_ALREADY_EXISTS') {
+        router.push({ pathname: '/auth/login', params: { telephone: numero } });
+      } else {
+        setErrors({ telephone: messageOf(error) });
+      }
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleResend = () => {
+    setOtp('');
+    void handleSendOtp();
+  };
+
+  const handleVerifyOtp = async () => {
+    setErrors({});
+    if (otp.length !== 4) {
+      setErrors({ otp: 'Le code fait 4 chiffres' });
+      return;
+    }
+    setLoading(true);
+    try {
+      await authService.verifierOtp(numero, otp);
+      setStep(2);
+    } catch (error) {
+      setErrors({ otp: messageOf(error) });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleCreatePin = () => {
+    setErrors({});
+    if (!/^\d{4}$/.test(pin)) {
+      setErrors({ pin: 'Le PIN doit contenir exactement 4 chiffres' });
+      return;
+    }
+    if (confirmPin !== pin) {
+      setErrors({ confirmPin: 'Les deux codes ne correspondent pas' });
+      return;
+    }
+    setStep(3);
+  };
+
+  const handleCreateAccount = async () => {
+    setErrors({});
+    if (!nomOk) {
+      setErrors({ nomBoutique: 'Minimum 3 caractères. Ex: Épicerie Ama' });
+      return;
+    }
+    const compte: NouveauCompte = { telephone: numero, otp, pin, nomBoutique: nomBoutique.trim() };
+    if (prenom.trim()) compte.prenom = prenom.trim();
+    if (quartier.trim()) compte.quartier = quartier.trim();
+    setLoading(true);
+    try {
+      const reply = await authService.creerCompte(compte);
+      useAuthStore.getState().setAuthenticated(reply.boutique);
+      enterApp(router);
+    } catch (error) {
+      setErrors({ global: messageOf(error) });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const headers = [
+    ['Créer mon compte', 'Entre ton numéro pour recevoir un code SMS'],
+    ['Code de vérification', `Code envoyé au +225 ${phone}`],
+    ['Crée ton PIN', "Ce code sécurise l'accès à ton application"],
+    ['Ta boutique', "Comment s'appelle ta boutique ?"],
+  ] as const;
+  const [title, subtitle] = headers[step];
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <StepHeader
+        title={title}
+        subtitle={subtitle}
+        step={step}
+        steps={STEPS.length}
+        onBack={step > 0 ? () => setStep(step - 1) : undefined}
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        {STEPS[step] === 'telephone' ? (
+          <>
+            <PhoneInput
+              value={phone}
+              onChangeText={setPhone}
+              error={errors.telephone}
+              success={phoneOk ? 'Format valide' : undefined}
+              hint="Un code SMS sera envoyé à ce numéro"
+            />
+            {showParrainage ? (
+              <Input
+                label="Code de parrainage (optionnel)"
+                placeholder="Ex: MAMADOU55"
+                value={codeParrainage}
+                onChangeText={setCodeParrainage}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                style={styles.bigCentered}
+              />
+            ) : (
+              <Pressable onPress={() => setShowParrainage(true)} accessibilityRole="link" style={styles.linkBox}>
+                <Text style={styles.link}>J&apos;ai un code de parrainage</Text>
+              </Pressable>
+            )}
+            <Button
+              title="Recevoir mon code SMS ->"
+              onPress={handleSendOtp}
+              disabled={!phoneOk}
+              loading={loading}
+            />
+            <Text style={styles.terms}>
+              En continuant, tu acceptes les <Text style={styles.termsStrong}>CGU Wokalo</Text>
+            </Text>
+          </>
+        ) : STEPS[step] === 'otp' ? (
+          <>
+            <Input
+              label="Code à 4 chiffres"
+              placeholder="• • • •"
+              value={otp}
+              onChangeText={setOtp}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              maxLength={4}
+              error={errors.otp}
+              style={styles.bigCentered}
+            />
+            <Text style={styles.note}>Code valide pendant 5 minutes</Text>
+            <Button
+              title="Vérifier ->"
+              onPress={handleVerifyOtp}
+              disabled={otp.length !== 4}
+              loading={loading}
+            />
+            <Pressable onPress={handleResend} accessibilityRole="link" style={styles.linkBox}>
+              <Text style={styles.link}>Pas reçu ? Renvoyer le SMS</Text>
+            </Pressable>
+          </>
+        ) : STEPS[step] === 'pin' ? (
+          <>
+            <Text style={styles.note}>Saisis ton nouveau PIN à 4 chiffres</Text>
+            <Input
+              label="Code PIN"
+              placeholder="• • • •"
+              value={pin}
+              onChangeText={setPin}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={4}
+              secureTextEntry
+              error={errors.pin}
+              style={styles.bigCentered}
+            />
+            <Input
+              label="Confirme ton PIN"
+              placeholder="• • • •"
+              value={confirmPin}
+              onChangeText={setConfirmPin}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={4}
+              secureTextEntry
+              error={errors.confirmPin}
+              success={confirmPin.length === 4 && confirmPin === pin ? 'PINs identiques ✓' : undefined}
+              style={styles.bigCentered}
+            />
+            <Text style={styles.note}>🔒 Ne partage jamais ce code avec personne</Text>
+            <Button
+              title="Continuer"
+              onPress={handleCreatePin}
+              disabled={pin.length !== 4 || confirmPin.length !== 4}
+            />
+          </>
+        ) : (
+          <>
+            {errors.global ? (
+              <View style={styles.globalError} accessibilityRole="alert">
+                <Text style={styles.globalErrorText}>{errors.global}</Text>
+              </View>
+            ) : null}
+            <Input
+              label="Nom de ta boutique *"
+              placeholder="Ex: Épicerie Centrale"
+              value={nomBoutique}
+              onChangeText={setNomBoutique}
+              autoFocus
+              error={errors.nomBoutique}
+              success={nomOk ? 'Parfait !' : undefined}
+            />
+            <Input
+              label="Ton prénom (optionnel)"
+              placeholder="Ex: Mamadou"
+              value={prenom}
+              onChangeText={setPrenom}
+            />
+            <Input
+              label="Quartier (optionnel)"
+              placeholder="Ex: Yopougon, Abidjan"
+              value={quartier}
+              onChangeText={setQuartier}
+            />
+            <Button
+              title="Créer mon compte"
+              onPress={handleCreateAccount}
+              disabled={!nomOk}
+              loading={loading}
+            />
+          </>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }

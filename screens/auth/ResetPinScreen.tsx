@@ -1,5 +1,188 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
+
+import { toStoredPhone } from '@/core/format/phone';
+import { authService } from '@/core/services/authService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { Button, Input } from '@/shell/kit';
+import { enterApp } from '@/shell/navigation';
+
+import { formStyles as styles } from './formStyles';
+import { hasTenCharacters, PhoneInput } from './PhoneInput';
+import { StepHeader } from './StepHeader';
+
+type Field = 'telephone' | 'otp' | 'pin' | 'confirmPin';
+type Errors = Partial<Record<Field, string>>;
+
+const STEPS = ['telephone', 'otp', 'pin'] as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
 
 export default function ResetPinScreen() {
-  return <PlaceholderScreen title="Réinitialiser le PIN" />;
+  const router = useRouter();
+  const [step, setStep] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [otp, setOtp] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+
+  const numero = toStoredPhone(phone);
+  const phoneOk = hasTenCharacters(phone);
+  const pinsMatch = newPin.length === 4 && confirmPin === newPin;
+
+  const handleSendOtp = async () => {
+    setErrors({});
+    if (!phoneOk) {
+      setErrors({ telephone: 'Entrez les 10 chiffres de ton numéro CI' });
+      return;
+    }
+    setLoading(true);
+    try {
+      await authService.envoyerOtpReset(numero);
+      setStep(1);
+    } catch (error) {
+      setErrors({ telephone: messageOf(error) });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleVerifyOtp = async () => {
+    setErrors({});
+    if (otp.length !== 4) {
+      setErrors({ otp: 'Code à 4 chiffres' });
+      return;
+    }
+    setLoading(true);
+    try {
+      await authService.verifierOtp(numero, otp);
+      setStep(2);
+    } catch (error) {
+      setErrors({ otp: messageOf(error) });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleResetPin = async () => {
+    setErrors({});
+    if (!/^\d{4}$/.test(newPin)) {
+      setErrors({ pin: 'PIN à 4 chiffres uniquement' });
+      return;
+    }
+    if (confirmPin !== newPin) {
+      setErrors({ confirmPin: 'Les codes ne correspondent pas' });
+      return;
+    }
+    setLoading(true);
+    try {
+      await authService.reinitialiserPin(numero, newPin);
+      const reply = await authService.seConnecter(numero, newPin);
+      useAuthStore.getState().setAuthenticated(reply.boutique);
+      enterApp(router);
+    } catch (error) {
+      setErrors({ confirmPin: messageOf(error) || 'Erreur lors de la réinitialisation.' });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  // Opened straight from an address there is no login screen below to go back to.
+  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace('/auth/login'));
+
+  const headers = [
+    ['Réinitialiser mon PIN', 'Entre le numéro lié à ton compte Wokalo'],
+    ['Vérification', `Code envoyé au +225 ${phone}`],
+    ['Nouveau PIN', 'Choisis un nouveau code PIN à 4 chiffres'],
+  ] as const;
+  const [title, subtitle] = headers[step];
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <StepHeader
+        title={title}
+        subtitle={subtitle}
+        step={step}
+        steps={STEPS.length}
+        onBack={step > 0 ? () => setStep(step - 1) : undefined}
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        {STEPS[step] === 'telephone' ? (
+          <>
+            <PhoneInput value={phone} onChangeText={setPhone} error={errors.telephone} />
+            <Button
+              title="Recevoir le code SMS ->"
+              onPress={handleSendOtp}
+              disabled={!phoneOk}
+              loading={loading}
+            />
+            <Pressable onPress={backToLogin} accessibilityRole="link" style={styles.linkBox}>
+              <Text style={styles.link}>← Retour à la connexion</Text>
+            </Pressable>
+          </>
+        ) : STEPS[step] === 'otp' ? (
+          <>
+            <Input
+              label="Code à 4 chiffres"
+              placeholder="• • • •"
+              value={otp}
+              onChangeText={setOtp}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              maxLength={4}
+              error={errors.otp}
+              style={styles.bigCentered}
+            />
+            <Button
+              title="Vérifier"
+              onPress={handleVerifyOtp}
+              disabled={otp.length !== 4}
+              loading={loading}
+            />
+          </>
+        ) : (
+          <>
+            <Input
+              label="Nouveau PIN"
+              placeholder="• • • •"
+              value={newPin}
+              onChangeText={setNewPin}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={4}
+              secureTextEntry
+              error={errors.pin}
+              style={styles.bigCentered}
+            />
+            <Input
+              label="Confirmer le PIN"
+              placeholder="• • • •"
+              value={confirmPin}
+              onChangeText={setConfirmPin}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={4}
+              secureTextEntry
+              error={errors.confirmPin}
+              success={pinsMatch ? 'PINs identiques ✓' : undefined}
+              style={styles.bigCentered}
+            />
+            <Button
+              title="Valider le nouveau PIN ->"
+              onPress={handleResetPin}
+              disabled={!pinsMatch}
+              loading={loading}
+            />
+          </>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
