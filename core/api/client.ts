@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '../config';
-import { getToken, removeToken } from '../storage';
+import { getToken, removeToken, whenStorageLoaded } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const CONNECTION_ERROR = 'Erreur de connexion. Vérifie ton réseau.';
@@ -61,6 +61,8 @@ export type ApiClientOptions = {
 export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: ApiClientOptions) {
   async function request<T>(method: string, path: string, body?: Body, query?: Query): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // A screen opened straight from a link may ask before the stored sign-in is in memory.
+    await whenStorageLoaded();
     // Read at send time: a request after an expiry goes without the header.
     const token = getToken();
     if (token) headers.Authorization = `Bearer ${token}`;

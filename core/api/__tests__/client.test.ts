@@ -1,4 +1,5 @@
-import { getToken, saveToken } from '../../storage';
+import { resetSecureStore } from '../../platform/__mocks__/testing';
+import { getToken, initStorage, saveToken } from '../../storage';
 import { ApiError, createApiClient, REQUEST_TIMEOUT_MS } from '../client';
 import { startTestServer } from './testServer';
 
@@ -26,6 +27,13 @@ describe('requests', () => {
     await client().post('/carnet', { montant: 1500 });
     expect(srv.seen[1]).toMatchObject({ method: 'POST', url: '/api/carnet', body: '{"montant":1500}' });
     expect(srv.seen[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('waits for the stored sign-in to be loaded before the first request', async () => {
+    resetSecureStore({ auth_token: 'stored' });
+    void initStorage();
+    await client().get('/carnet');
+    expect(srv.seen[0].headers.authorization).toBe('Bearer stored');
   });
 
   it('leaves absent fields out of the body', async () => {
