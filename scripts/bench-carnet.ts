@@ -104,9 +104,9 @@ async function main() {
       return n;
     };
 
-    // The tab is reached the way a shopkeeper does: the app opens, then "Carnet" is tapped.
-    await page.goto(`${server.url}/carnet`);
+    // Timed from the navigation: the app loads, reads the stored sign-in, then the ledger.
     const t0 = Date.now();
+    await page.goto(`${server.url}/carnet`);
     await rows.first().waitFor({ state: 'visible', timeout: 60_000 });
     const firstRows = Date.now() - t0;
     await countRows();
@@ -139,7 +139,7 @@ async function main() {
       await page.waitForTimeout(300);
       for (const ch of term) {
         await page.evaluate(() => ((window as unknown as { __key: number }).__key = performance.now()));
-        await search.press(ch === ' ' ? 'Space' : ch);
+        await search.pressSequentially(ch);
         await page.waitForTimeout(300);
         const took = await page.evaluate(() => {
           const w = window as unknown as { __key: number; __lastListChange: number };
