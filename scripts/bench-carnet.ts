@@ -121,8 +121,7 @@ async function main() {
       await countRows();
     }
 
-    // The list is watched from inside the page: a keystroke's time is from the key to the
-    // last change of the list that it caused.
+    // The list is watched from inside the page, so late changes of the list count too.
     await list.evaluate((el) => {
       const w = window as unknown as { __lastListChange: number };
       w.__lastListChange = 0;
@@ -140,17 +139,23 @@ async function main() {
       for (const ch of term) {
         await page.evaluate(() => ((window as unknown as { __key: number }).__key = performance.now()));
         await search.pressSequentially(ch);
-        await page.waitForTimeout(300);
-        const took = await page.evaluate(() => {
+        // The keystroke is done once the frame after it is painted, or later if the list
+        // kept changing after that frame.
+        const painted = await page.evaluate(
+          () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
+        );
+        await page.waitForTimeout(250);
+        const took = await page.evaluate((frame) => {
           const w = window as unknown as { __key: number; __lastListChange: number };
-          return Math.max(0, w.__lastListChange - w.__key);
-        });
+          return Math.max(frame, w.__lastListChange) - w.__key;
+        }, painted);
         timings.push(Math.round(took));
         await countRows();
       }
     }
 
     console.log(`Premières lignes affichées : ${firstRows} ms`);
+    if (process.env.BENCH_VERBOSE) console.log(timings.join(" "));
     console.log(`Frappe -> liste filtrée (médiane sur ${timings.length} frappes) : ${median(timings)} ms`);
     console.log(`Lignes présentes au plus dans la page : ${maxRows} (limite ${MAX_ROWS})`);
   } finally {
