@@ -7,6 +7,7 @@ import { authService, type NouveauCompte } from '@/core/services/authService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { Button, Input } from '@/shell/kit';
 import { enterApp } from '@/shell/navigation';
+import { FormError } from '@/shell/FormError';
 
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
@@ -233,11 +234,7 @@ export default function RegisterScreen() {
           </>
         ) : (
           <>
-            {errors.global ? (
-              <View style={styles.globalError} accessibilityRole="alert">
-                <Text style={styles.globalErrorText}>{errors.global}</Text>
-              </View>
-            ) : null}
+            <FormError message={errors.global} />
             <Input
               label="Nom de ta boutique *"
               placeholder="Ex: Épicerie Centrale"

@@ -17,12 +17,4 @@ export const formStyles = StyleSheet.create({
   linkBox: { paddingVertical: spacing[2], alignItems: 'center' },
   terms: { fontSize: fontSize.xs, color: colors.textSecondary, textAlign: 'center' },
   termsStrong: { color: colors.primary, fontWeight: fontWeight.bold },
-  globalError: {
-    padding: spacing[3],
-    borderRadius: radius.md,
-    borderWidth: 1.5,
-    borderColor: '#F5C6C6',
-    backgroundColor: colors.dangerLight,
-  },
-  globalErrorText: { color: colors.dangerDark, fontSize: fontSize.sm, fontWeight: fontWeight.medium },
 });

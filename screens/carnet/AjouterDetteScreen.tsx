@@ -22,6 +22,7 @@ import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatNumber } from '@/shell/format';
 import { Avatar, Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { FormError } from '@/shell/FormError';
 
 import { ClientPickerSheet } from './ClientPickerSheet';
 import { DatePicker } from './DatePicker';
@@ -149,12 +150,7 @@ export default function AjouterDetteScreen() {
             </Pressable>
           </View>
 
-          {errors.global ? (
-            <View style={styles.globalError} accessibilityRole="alert">
-              <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
-              <Text style={styles.globalErrorText}>{errors.global}</Text>
-            </View>
-          ) : null}
+          <FormError message={errors.global} style={styles.formError} />
 
           <View style={styles.field}>
             <Text style={styles.label}>
@@ -293,18 +289,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  globalError: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[2],
-    padding: spacing[3],
-    marginBottom: spacing[4],
-    borderRadius: radius.md,
-    backgroundColor: colors.dangerLight,
-    borderWidth: 1,
-    borderColor: colors.danger,
-  },
-  globalErrorText: { flex: 1, fontSize: fontSize.sm, fontWeight: fontWeight.medium, color: colors.dangerDark },
+  formError: { marginBottom: spacing[4] },
   field: { marginBottom: spacing[5] },
   label: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary, marginBottom: spacing[2] },
   required: { color: colors.danger },

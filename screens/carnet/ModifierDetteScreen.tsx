@@ -11,6 +11,7 @@ import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF } from '@/shell/format';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { FormError } from '@/shell/FormError';
 
 import { estMontantValide, lireMontant } from './montant';
 
@@ -108,12 +109,7 @@ export default function ModifierDetteScreen() {
           </View>
 
           <View style={styles.content}>
-            {errors.global ? (
-              <View style={styles.globalError} accessibilityRole="alert">
-                <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
-                <Text style={styles.globalErrorText}>{errors.global}</Text>
-              </View>
-            ) : null}
+            <FormError message={errors.global} style={styles.formError} />
 
             <View style={styles.solde}>
               <Text style={styles.soldeLabel}>Solde actuel</Text>
@@ -179,18 +175,7 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
   subtitle: { fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
   content: { padding: spacing[4] },
-  globalError: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[2],
-    padding: spacing[3],
-    marginBottom: spacing[4],
-    borderRadius: radius.md,
-    backgroundColor: colors.dangerLight,
-    borderWidth: 1,
-    borderColor: colors.danger,
-  },
-  globalErrorText: { flex: 1, fontSize: fontSize.sm, fontWeight: fontWeight.medium, color: colors.dangerDark },
+  formError: { marginBottom: spacing[4] },
   solde: {
     padding: spacing[4],
     marginBottom: spacing[5],

@@ -1,0 +1,153 @@
+import { randomUUID } from 'node:crypto';
+
+import { startTestServer, tableCounts, TEST_PIN, type TestServer } from './helpers';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+async function ambassadeur(commissions: number[] = []) {
+  const shop = await t.register({ prenom: 'Awa', nomBoutique: 'Chez Awa' });
+  await t.server.db.updateTable('boutiques').set({ ambassadeur: 1, ambassadeurVip: 1, tauxCommission: 15, quartier: 'Yopougon' }).where('id', '=', shop.boutique.id).execute();
+  const filleul = await t.register({ codeParrainage: shop.boutique.codeParrain, nomBoutique: 'Épicerie Konan' });
+  for (const [i, montant] of commissions.entries()) {
+    await t.server.db
+      .insertInto('commissions')
+      .values({ id: randomUUID(), ambassadeurId: shop.boutique.id, filleulId: filleul.boutique.id, invoiceId: null, montant, createdAt: new Date(Date.UTC(2025, 0, 1 + i)).toISOString() })
+      .execute();
+  }
+  return { ...shop, filleul };
+}
+
+describe('referral figures', () => {
+  it('counts referees, the SMS they earned and those that are active', async () => {
+    const { token, filleul } = await ambassadeur();
+    const r = await t.call('GET', '/api/parrainage', { token });
+    expect(r.body).toMatchObject({ smsParFilleul: 10, stats: { total: 1, smsGagnes: 10, actifs: 0 }, isAmbassadeur: true, isAmbassadeurVip: true, tauxCommission: 15 });
+    // A referee that records a credit counts as active.
+    const c = await t.call('POST', '/api/clients', { token: filleul.token, body: { nom: 'X', tags: [] } });
+    await t.call('POST', '/api/carnet', { token: filleul.token, body: { clientId: c.body.client.id, montant: 100 } });
+    expect((await t.call('GET', '/api/parrainage', { token })).body.stats.actifs).toBe(1);
+  });
+});
+
+describe('ambassador programme', () => {
+  it.each(['/api/ambassadeur', '/api/ambassadeur/stats', '/api/ambassadeur/filleuls', '/api/ambassadeur/commissions', '/api/ambassadeur/retraits'])(
+    'answers 403 NON_AMBASSADEUR on %s to an ordinary shop',
+    async (path) => {
+      const { token } = await t.register();
+      const r = await t.call('GET', path, { token });
+      expect(r.status).toBe(403);
+      expect(r.body.code).toBe('NON_AMBASSADEUR');
+    },
+  );
+
+  it('sums the commissions and allows a payout from 5000 FCFA', async () => {
+    const { token } = await ambassadeur([3000, 2500]);
+    const r = await t.call('GET', '/api/ambassadeur', { token });
+    expect(r.body).toEqual({
+      boutique: { nom: 'Chez Awa', quartier: 'Yopougon', commissionSolde: 5500, commissionTotale: 5500, tauxCommission: 15 },
+      stats: { totalFilleuls: 1, filleulsActifs: 0 },
+      config: { peutRetirer: true, retraitMinimum: 5000 },
+    });
+    const stats = await t.call('GET', '/api/ambassadeur/stats', { token });
+    expect(stats.body.stats).toMatchObject({ totalFilleuls: 1, commissionTotale: 5500 });
+  });
+
+  it.each([
+    ['wave', { telephone: '07 01 02 03 04' }],
+    ['bank', { nomBanque: 'SGBCI', iban: 'CI93 0000', titulaire: 'Awa Koné' }],
+  ])('records a %s payout of the whole balance, once', async (moyenPaiement, infos) => {
+    const { token } = await ambassadeur([6000]);
+    const r = await t.call('POST', '/api/ambassadeur/retrait', { token, body: { moyenPaiement, infos: JSON.stringify(infos) } });
+    expect(r.status).toBe(201);
+    expect(r.body.retrait).toMatchObject({ montant: 6000, moyenPaiement, statut: 'EN_ATTENTE' });
+    const after = await t.call('GET', '/api/ambassadeur', { token });
+    expect(after.body.boutique).toMatchObject({ commissionSolde: 0, commissionTotale: 6000 });
+    expect(after.body.config.peutRetirer).toBe(false);
+    const again = await t.call('POST', '/api/ambassadeur/retrait', { token, body: { moyenPaiement, infos: JSON.stringify(infos) } });
+    expect(again.status).toBe(400);
+    expect(again.body.code).toBe('SOLDE_INSUFFISANT');
+    const list = await t.call('GET', '/api/ambassadeur/retraits', { token });
+    expect(list.body.retraits).toHaveLength(1);
+    expect(JSON.parse(list.body.retraits[0].infos)).toEqual(infos);
+  });
+
+  it.each([
+    ['below the minimum', 'wave', { telephone: '0701020304' }, [4999], 'SOLDE_INSUFFISANT'],
+    ['infos that are not JSON', 'mtn', 'pas du json', [6000], 'VALIDATION'],
+    ['a blank phone', 'orange_money', { telephone: '  ' }, [6000], 'VALIDATION'],
+    ['a bank without holder', 'bank', { nomBanque: 'SGBCI', iban: 'CI93' }, [6000], 'VALIDATION'],
+    ['an unknown means', 'paypal', { telephone: '0701020304' }, [6000], 'VALIDATION'],
+  ])('refuses a payout %s and records nothing', async (_label, moyenPaiement, infos, commissions, code) => {
+    const { token } = await ambassadeur(commissions);
+    const before = await tableCounts(t);
+    const r = await t.call('POST', '/api/ambassadeur/retrait', {
+      token,
+      body: { moyenPaiement, infos: typeof infos === 'string' ? infos : JSON.stringify(infos) },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.code).toBe(code);
+    expect(await tableCounts(t)).toEqual(before);
+  });
+
+  it('pages the commissions, newest first', async () => {
+    const { token } = await ambassadeur(Array.from({ length: 25 }, (_, i) => 100 + i));
+    const p1 = await t.call('GET', '/api/ambassadeur/commissions', { token });
+    expect(p1.body).toMatchObject({ page: 1, pageSize: 20, total: 25 });
+    expect(p1.body.commissions).toHaveLength(20);
+    expect(p1.body.commissions[0]).toMatchObject({ montant: 124, filleul: { nom: 'Épicerie Konan' } });
+    const p2 = await t.call('GET', '/api/ambassadeur/commissions?page=2', { token });
+    expect(p2.body.commissions.map((c: { montant: number }) => c.montant)).toEqual([104, 103, 102, 101, 100]);
+    expect((await t.call('GET', '/api/ambassadeur/commissions?page=0', { token })).status).toBe(400);
+    expect((await t.call('GET', '/api/ambassadeur/commissions?page=abc', { token })).status).toBe(400);
+  });
+});
+
+describe('shop profile', () => {
+  it('changes first name and district, and refuses name or number changes', async () => {
+    const { token } = await t.register({ nomBoutique: 'Chez Ali' });
+    const r = await t.call('PUT', '/api/boutique', { token, body: { prenom: 'Ali', quartier: 'Treichville' } });
+    expect(r.body.boutique).toMatchObject({ nom: 'Chez Ali', prenom: 'Ali', quartier: 'Treichville' });
+    const rename = await t.call('PUT', '/api/boutique', { token, body: { nom: 'Autre', telephone: '+2250000000000' } });
+    expect(rename.status).toBe(400);
+    expect(rename.body.code).toBe('CHANGEMENT_PAR_DEMANDE');
+    expect((await t.call('GET', '/api/boutique', { token })).body.boutique.nom).toBe('Chez Ali');
+    expect((await t.call('PUT', '/api/boutique', { token, body: { smsRestants: 1000 } })).status).toBe(400);
+  });
+
+  it('changes the PIN after checking the current one', async () => {
+    const { token, telephone } = await t.register();
+    const wrong = await t.call('POST', '/api/boutique/changer-pin', { token, body: { pinActuel: '0000', nouveauPin: '5678', confirmerPin: '5678' } });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toEqual({ error: 'PIN actuel incorrect.', code: 'PIN_ACTUEL_INCORRECT' });
+    const ok = await t.call('POST', '/api/boutique/changer-pin', { token, body: { pinActuel: TEST_PIN, nouveauPin: '5678', confirmerPin: '5678' } });
+    expect(ok.status).toBe(200);
+    expect((await t.call('POST', '/api/auth/login', { body: { telephone, pin: '5678' } })).status).toBe(200);
+    expect((await t.call('POST', '/api/auth/login', { body: { telephone, pin: TEST_PIN } })).status).toBe(401);
+  });
+
+  it.each([
+    ['a confirmation that differs', { pinActuel: '4826', nouveauPin: '5678', confirmerPin: '5679' }, /ne correspondent pas/],
+    ['a new PIN of 3 digits', { pinActuel: '4826', nouveauPin: '567', confirmerPin: '567' }, /4 chiffres/],
+    ['no current PIN', { nouveauPin: '5678', confirmerPin: '5678' }, /PIN actuel requis/],
+  ])('refuses a PIN change with %s', async (_label, body, message) => {
+    const { token } = await t.register();
+    const r = await t.call('POST', '/api/boutique/changer-pin', { token, body });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(message);
+  });
+
+  it('records a change request, and refuses a reason under 10 characters', async () => {
+    const { token } = await t.register();
+    const ok = await t.call('POST', '/api/boutique/demande-changement', { token, body: { type: 'nom', valeurDemandee: ' Chez Awa 2 ', raison: '  Nouveau local  ' } });
+    expect(ok.status).toBe(201);
+    expect(ok.body.demande).toMatchObject({ type: 'nom', valeurDemandee: 'Chez Awa 2', raison: 'Nouveau local', statut: 'EN_ATTENTE' });
+    const short = await t.call('POST', '/api/boutique/demande-changement', { token, body: { type: 'telephone', valeurDemandee: '0701', raison: '  123456789  ' } });
+    expect(short.status).toBe(400);
+    const kind = await t.call('POST', '/api/boutique/demande-changement', { token, body: { type: 'pin', valeurDemandee: 'x', raison: 'une raison valable' } });
+    expect(kind.status).toBe(400);
+  });
+});

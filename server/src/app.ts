@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
+import type { Db } from './db/database';
+import { AppError, errorHandler } from './errors';
+import { loggerOptions } from './logging';
+import { type PaymentProvider, SandboxPaymentProvider } from './providers/payments';
+import { createOutboxSmsProvider, type SmsProvider } from './providers/sms';
+import { ambassadeurRoutes } from './routes/ambassadeur';
+import { authRoutes } from './routes/auth';
+import { boutiqueRoutes } from './routes/boutique';
+import { carnetRoutes } from './routes/carnet';
+import { clientsRoutes } from './routes/clients';
+import { devRoutes } from './routes/dev';
+import { packsPagesRoutes, packsRoutes } from './routes/packs';
+import { parrainageRoutes } from './routes/parrainage';
+import { statsRoutes } from './routes/stats';
+import { stockRoutes } from './routes/stock';
+import { createAuthenticate } from './security/authenticate';
+import { createTokenService } from './security/tokens';
+
+export type AppOptions = {
+  /** A migrated database; the caller owns and closes it. */
+  db: Db;
+  tokenSecret: string;
+  /** Token lifetime in seconds (30 days by default). */
+  tokenTtlSeconds?: number;
+  /** The clock, replaceable so tests can move time. */
+  now?: () => Date;
+  smsProvider?: SmsProvider;
+  paymentProvider?: PaymentProvider;
+  /** Exposes GET /api/dev/sms. */
+  smsOutbox?: boolean;
+  /** Folder of the web build; served when it holds an index.html. */
+  webDir?: string;
+  /** false (tests), true, or pino options; secrets are redacted whenever it is on. */
+  logger?: boolean | FastifyServerOptions['logger'];
+  rateLimits?: Partial<RateLimits>;
+  publicUrl?: string;
+  webUrl?: string;
+  trustProxy?: boolean;
+  bodyLimit?: number;
+};
+
+export const DEFAULT_TOKEN_TTL = 30 * 86400;
+
+function minutes(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return `${n} minute${n > 1 ? 's' : ''}`;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (!options.tokenSecret || options.tokenSecret.length < 32) {
+    throw new Error('Le secret des jetons doit faire au moins 32 caractères.');
+  }
+  const now = options.now ?? (() => new Date());
+  const logger = options.logger === true || options.logger === undefined ? loggerOptions() : options.logger;
+  const app = Fastify({
+    logger,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  const tokens = createTokenService(options.tokenSecret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL, now);
+  const ctx: AppContext = {
+    db: options.db,
+    now,
+    tokens,
+    sms: options.smsProvider ?? createOutboxSmsProvider(options.db, now),
+    payments: options.paymentProvider ?? new SandboxPaymentProvider(),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    publicUrl: options.publicUrl,
+    webUrl: options.webUrl ?? 'https://wokalo.ci',
+    authenticate: createAuthenticate(options.db, tokens),
+  };
+
+  app.setErrorHandler(errorHandler);
+
+  // The app sends "Content-Type: application/json" on every request, bodiless DELETEs included.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    json(request, text, done);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new AppError(429, 'RATE_LIMITED', `Trop de tentatives. Réessaie dans ${minutes(context.ttl)}.`),
+  });
+
+  const api = { prefix: '/api', ctx };
+  await app.register(authRoutes, api);
+  await app.register(carnetRoutes, api);
+  await app.register(clientsRoutes, api);
+  await app.register(stockRoutes, api);
+  await app.register(statsRoutes, api);
+  await app.register(parrainageRoutes, api);
+  await app.register(ambassadeurRoutes, api);
+  await app.register(packsRoutes, api);
+  await app.register(packsPagesRoutes, api);
+  await app.register(boutiqueRoutes, api);
+  if (options.smsOutbox) await app.register(devRoutes, api);
+
+  const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders: (res, file) => {
+        if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?', 1)[0];
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    // Any other page of the single-page app is index.html; the app's router takes it from there.
+    if (!isApi && webDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .send({ error: isApi ? 'Ressource introuvable.' : 'Page introuvable.', code: 'NOT_FOUND' });
+  });
+
+  return app;
+}

@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from './db/database';
+import type { PaymentProvider } from './providers/payments';
+import type { SmsProvider } from './providers/sms';
+import type { TokenService } from './security/tokens';
+
+export type RateLimit = { max: number; timeWindow: number };
+
+export type RateLimits = {
+  login: RateLimit;
+  otpSend: RateLimit;
+  otpCheck: RateLimit;
+  pinChange: RateLimit;
+};
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { max: 10, timeWindow: 60_000 },
+  otpSend: { max: 5, timeWindow: 10 * 60_000 },
+  otpCheck: { max: 15, timeWindow: 60_000 },
+  pinChange: { max: 10, timeWindow: 60_000 },
+};
+
+/** Everything a route needs, built once by buildApp. */
+export type AppContext = {
+  db: Db;
+  now: () => Date;
+  tokens: TokenService;
+  sms: SmsProvider;
+  payments: PaymentProvider;
+  rateLimits: RateLimits;
+  /** Public origin for links we hand out (checkout pages); the request's own origin when unset. */
+  publicUrl?: string;
+  /** The product's web address, in the signature of reminder messages. */
+  webUrl: string;
+  authenticate: (request: FastifyRequest) => Promise<void>;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    boutiqueId: string;
+  }
+}
+
+export function baseUrlOf(ctx: AppContext, request: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}

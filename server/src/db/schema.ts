@@ -1,0 +1,195 @@
+// Table shapes as Kysely sees them. Amounts are whole FCFA; dates are ISO texts; flags are 0/1.
+
+export interface BoutiqueTable {
+  id: string;
+  telephone: string;
+  nom: string;
+  prenom: string | null;
+  quartier: string | null;
+  pinHash: string;
+  smsRestants: number;
+  codeParrain: string;
+  parrainId: string | null;
+  ambassadeur: number;
+  ambassadeurVip: number;
+  tauxCommission: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type OtpPurpose = 'register' | 'reset';
+
+export interface OtpTable {
+  id: string;
+  telephone: string;
+  purpose: OtpPurpose;
+  codeHash: string;
+  parrainId: string | null;
+  attempts: number;
+  expiresAt: string;
+  verifiedAt: string | null;
+  consumedAt: string | null;
+  voidedAt: string | null;
+  createdAt: string;
+}
+
+export interface ClientTable {
+  id: string;
+  boutiqueId: string;
+  nom: string;
+  prenom: string | null;
+  telephone: string | null;
+  quartier: string | null;
+  /** Lower-cased, accent-free "nom prenom telephone", so search stays portable SQL. */
+  searchKey: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ClientTagTable {
+  clientId: string;
+  tag: string;
+  position: number;
+}
+
+export type StatutDette = 'ACTIVE' | 'SOLDEE';
+
+export interface DetteTable {
+  id: string;
+  boutiqueId: string;
+  clientId: string | null;
+  montant: number;
+  solde: number;
+  statut: StatutDette;
+  description: string | null;
+  dateDette: string;
+  dateSolde: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PaiementTable {
+  id: string;
+  boutiqueId: string;
+  detteId: string;
+  montant: number;
+  modePaiement: string;
+  createdAt: string;
+}
+
+export interface RelanceTable {
+  id: string;
+  boutiqueId: string;
+  detteId: string | null;
+  modele: string;
+  telephone: string;
+  groupe: number;
+  createdAt: string;
+}
+
+export interface ProduitTable {
+  id: string;
+  boutiqueId: string;
+  nom: string;
+  unite: string;
+  quantiteInitiale: number;
+  quantiteActuelle: number;
+  prixVente: number;
+  seuilAlerte: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface VenteTable {
+  id: string;
+  boutiqueId: string;
+  produitId: string | null;
+  nomProduit: string;
+  quantite: number;
+  prixUnitaire: number;
+  montant: number;
+  createdAt: string;
+}
+
+export interface ParrainageTable {
+  id: string;
+  parrainId: string;
+  filleulId: string;
+  smsOfferts: number;
+  createdAt: string;
+}
+
+export interface CommissionTable {
+  id: string;
+  ambassadeurId: string;
+  filleulId: string;
+  invoiceId: string | null;
+  montant: number;
+  createdAt: string;
+}
+
+export type StatutRetrait = 'EN_ATTENTE' | 'PAYE' | 'REJETE';
+
+export interface RetraitTable {
+  id: string;
+  boutiqueId: string;
+  montant: number;
+  moyenPaiement: string;
+  infos: string;
+  statut: StatutRetrait;
+  createdAt: string;
+}
+
+export type StatutFacture = 'pending' | 'completed' | 'cancelled';
+
+export interface InvoiceTable {
+  id: string;
+  boutiqueId: string;
+  token: string;
+  packCode: string;
+  prix: number;
+  sms: number;
+  status: StatutFacture;
+  operateur: string | null;
+  checkoutUrl: string;
+  createdAt: string;
+  completedAt: string | null;
+  cancelledAt: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: string;
+  /** Insertion order, so "newest first" holds even within one millisecond. */
+  seq: number;
+  telephone: string;
+  texte: string;
+  createdAt: string;
+}
+
+export interface DemandeChangementTable {
+  id: string;
+  boutiqueId: string;
+  type: string;
+  valeurDemandee: string;
+  raison: string;
+  statut: string;
+  createdAt: string;
+}
+
+export interface Database {
+  boutiques: BoutiqueTable;
+  otps: OtpTable;
+  clients: ClientTable;
+  client_tags: ClientTagTable;
+  dettes: DetteTable;
+  paiements: PaiementTable;
+  relances: RelanceTable;
+  produits: ProduitTable;
+  ventes: VenteTable;
+  parrainages: ParrainageTable;
+  commissions: CommissionTable;
+  retraits: RetraitTable;
+  invoices: InvoiceTable;
+  sms_outbox: SmsOutboxTable;
+  demandes_changement: DemandeChangementTable;
+}

@@ -1,0 +1,70 @@
+import { randomUUID } from 'node:crypto';
+
+import type { AppContext } from '../context';
+
+/**
+ * Marks a pending invoice paid and credits its SMS. The conditional update makes this a no-op
+ * the second time, however many checks or return pages arrive.
+ */
+export async function completeInvoice(ctx: AppContext, invoiceId: string): Promise<boolean> {
+  const at = ctx.now().toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('invoices')
+      .set({ status: 'completed', completedAt: at })
+      .where('id', '=', invoiceId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return false;
+
+    const invoice = await trx.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirstOrThrow();
+    await trx
+      .updateTable('boutiques')
+      .set((eb) => ({ smsRestants: eb('smsRestants', '+', invoice.sms), updatedAt: at }))
+      .where('id', '=', invoice.boutiqueId)
+      .execute();
+
+    // The ambassador who brought this shop in earns a share of what it pays.
+    const shop = await trx.selectFrom('boutiques').select('parrainId').where('id', '=', invoice.boutiqueId).executeTakeFirstOrThrow();
+    if (shop.parrainId) {
+      const parrain = await trx
+        .selectFrom('boutiques')
+        .select(['id', 'ambassadeur', 'tauxCommission'])
+        .where('id', '=', shop.parrainId)
+        .executeTakeFirst();
+      const montant = parrain?.ambassadeur ? Math.floor((Number(invoice.prix) * Number(parrain.tauxCommission)) / 100) : 0;
+      if (parrain && montant > 0) {
+        await trx
+          .insertInto('commissions')
+          .values({
+            id: randomUUID(),
+            ambassadeurId: parrain.id,
+            filleulId: invoice.boutiqueId,
+            invoiceId: invoice.id,
+            montant,
+            createdAt: at,
+          })
+          .execute();
+      }
+    }
+    return true;
+  });
+}
+
+export async function cancelInvoice(ctx: AppContext, invoiceId: string): Promise<boolean> {
+  const updated = await ctx.db
+    .updateTable('invoices')
+    .set({ status: 'cancelled', cancelledAt: ctx.now().toISOString() })
+    .where('id', '=', invoiceId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Asks the aggregator about a pending invoice and records what it says. */
+export async function refreshInvoice(ctx: AppContext, invoiceId: string, token: string) {
+  const status = await ctx.payments.status(token);
+  if (status === 'completed') await completeInvoice(ctx, invoiceId);
+  else if (status === 'cancelled') await cancelInvoice(ctx, invoiceId);
+  return ctx.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirstOrThrow();
+}

@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal meant for the shopkeeper: HTTP status, stable code, French message. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export const notFound = (message: string) => new AppError(404, 'NOT_FOUND', message);
+
+// Fastify's own failures, reworded for the shopkeeper.
+const fastifyMessages: Record<string, { status: number; code: string; error: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'JSON_INVALIDE', error: 'Requête illisible : JSON invalide.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'JSON_INVALIDE', error: 'Requête illisible : corps vide.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'CORPS_TROP_GRAND', error: 'Requête trop volumineuse.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    code: 'TYPE_NON_SUPPORTE',
+    error: 'Format de requête non pris en charge : envoie du JSON.',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'REQUETE_INVALIDE', error: 'Requête invalide.' },
+  FST_ERR_CTP_INVALID_TYPE: { status: 400, code: 'REQUETE_INVALIDE', error: 'Requête invalide.' },
+};
+
+export function errorHandler(err: FastifyError | AppError | Error, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof AppError) {
+    const body: Record<string, unknown> = { error: err.message, code: err.code };
+    if (err.details !== undefined) body.details = err.details;
+    return reply.status(err.statusCode).send(body);
+  }
+  const fe = err as FastifyError;
+  const known = fe.code ? fastifyMessages[fe.code] : undefined;
+  if (known) return reply.status(known.status).send({ error: known.error, code: known.code });
+  // JSON.parse failures (prototype poisoning, syntax) come without a Fastify code.
+  if (err instanceof SyntaxError || fe.statusCode === 400) {
+    return reply.status(400).send({ error: 'Requête illisible : JSON invalide.', code: 'JSON_INVALIDE' });
+  }
+  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return reply.status(fe.statusCode).send({ error: 'Requête refusée.', code: 'REQUETE_INVALIDE' });
+  }
+  request.log.error({ err }, 'unhandled error');
+  return reply.status(500).send({ error: 'Erreur interne du serveur. Réessaie dans un instant.', code: 'INTERNE' });
+}

@@ -1,0 +1,25 @@
+import { startServer } from './server';
+import { settingsFromEnv } from './settings';
+
+async function main() {
+  const settings = settingsFromEnv();
+  const server = await startServer(settings);
+  const lines = [`Wokalo — serveur prêt sur ${server.url} (API sous /api)`];
+  if (server.demo) {
+    const pin = server.demo.seeded ? `PIN ${server.demo.pin}` : `PIN de départ ${server.demo.pin}`;
+    lines.push(`Boutique de démonstration « Boutique Chez Awa » : ${server.demo.telephone} — ${pin}`);
+  }
+  lines.push(settings.smsOutbox ? 'Boîte d’envoi SMS : active (GET /api/dev/sms)' : 'Boîte d’envoi SMS : désactivée');
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,343 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../context';
+import { groupAmount } from '../domain/format';
+import { texteRelance, texteRelanceGroupe, type Modele } from '../domain/messages';
+import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
+import { AppError, notFound } from '../errors';
+import { idParam, montant, msg, optionalText, parse } from '../validation';
+
+const MODES = ['especes', 'wave', 'orange_money', 'mtn'] as const;
+const MODELES = ['amical', 'urgent', 'custom'] as const;
+
+const listQuery = z.object({
+  statut: z.enum(['ACTIVE', 'SOLDEE'], msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
+});
+const isoDate = z
+  .string(msg('La date doit être une date ISO.'))
+  .max(40, msg('La date doit être une date ISO.'))
+  .refine((v) => /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(v) && !Number.isNaN(Date.parse(v)), msg('La date doit être une date ISO.'))
+  .transform((v) => new Date(v).toISOString());
+const createBody = z.object({
+  clientId: z.string(msg('Choisis un client.')).min(1, msg('Choisis un client.')).max(100, msg('Client introuvable.')),
+  montant: montant(),
+  description: optionalText(500, 'La description'),
+  dateDette: isoDate.optional(),
+});
+const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description') });
+const paiementBody = z.object({
+  montant: montant('Le montant du paiement'),
+  modePaiement: z.enum(MODES, msg('Mode de paiement inconnu.')).default('especes'),
+});
+const canal = z.literal('sms', msg('Seules les relances SMS partent du serveur ; WhatsApp part de ton téléphone.')).default('sms');
+const relanceBody = z.object({
+  modele: z.enum(MODELES, msg('Modèle de message inconnu.')).default('amical'),
+  message: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
+  canal,
+});
+const groupeBody = z.object({
+  destinataires: z
+    .array(z.string().min(1).max(100), msg('Choisis au moins un destinataire.'))
+    .min(1, msg('Choisis au moins un destinataire.'))
+    .max(500, msg('500 destinataires au plus par envoi.')),
+  modele: z.enum(MODELES, msg('Modèle de message inconnu.')).default('amical'),
+  messageCustom: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
+  canal,
+});
+
+const smsInsuffisants = () =>
+  new AppError(402, 'SMS_INSUFFISANTS', "Tu n'as plus de crédits SMS. Recharge depuis l'onglet Espace.");
+const detteSoldee = () => new AppError(409, 'DETTE_SOLDEE', 'Cette dette est déjà soldée.');
+const detteIntrouvable = () => notFound('Dette introuvable.');
+
+export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx;
+  app.addHook('onRequest', ctx.authenticate);
+  const nowIso = () => ctx.now().toISOString();
+
+  async function detail(boutiqueId: string, id: string) {
+    const dette = await findDette(db, boutiqueId, id);
+    if (!dette) throw detteIntrouvable();
+    return dette;
+  }
+
+  app.get('/carnet', async (request) => {
+    const { statut } = parse(listQuery, request.query);
+    // The totals always cover the open credits, whichever list was asked for.
+    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut), totauxCarnet(db, request.boutiqueId)]);
+    return { dettes, ...totaux };
+  });
+
+  app.get('/carnet/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    return { dette: await detail(request.boutiqueId, id) };
+  });
+
+  app.post('/carnet', async (request, reply) => {
+    const body = parse(createBody, request.body);
+    const client = await db
+      .selectFrom('clients')
+      .select('id')
+      .where('id', '=', body.clientId)
+      .where('boutiqueId', '=', request.boutiqueId)
+      .executeTakeFirst();
+    if (!client) throw notFound('Client introuvable.');
+    const at = nowIso();
+    const id = randomUUID();
+    await db
+      .insertInto('dettes')
+      .values({
+        id,
+        boutiqueId: request.boutiqueId,
+        clientId: client.id,
+        montant: body.montant,
+        solde: body.montant,
+        statut: 'ACTIVE',
+        description: body.description ?? null,
+        dateDette: body.dateDette ?? at,
+        dateSolde: null,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .execute();
+    reply.status(201);
+    return { dette: await detail(request.boutiqueId, id) };
+  });
+
+  app.put('/carnet/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(updateBody, request.body);
+    const at = nowIso();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const dette = await trx
+        .selectFrom('dettes')
+        .select(['id', 'statut', 'dateSolde'])
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .executeTakeFirst();
+      if (!dette) return 'absent' as const;
+      const paid = await trx
+        .selectFrom('paiements')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'))
+        .where('detteId', '=', id)
+        .executeTakeFirstOrThrow();
+      // What was repaid stays repaid: the balance is the new amount less the recorded repayments.
+      const rembourse = Number(paid.total);
+      if (body.montant < rembourse) return { rembourse };
+      const solde = body.montant - rembourse;
+      const statut = solde === 0 ? 'SOLDEE' : 'ACTIVE';
+      await trx
+        .updateTable('dettes')
+        .set({
+          montant: body.montant,
+          solde,
+          statut,
+          description: body.description ?? null,
+          dateSolde: statut === 'SOLDEE' ? (dette.dateSolde ?? at) : null,
+          updatedAt: at,
+        })
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .execute();
+      return 'ok' as const;
+    });
+    if (outcome === 'absent') throw detteIntrouvable();
+    if (outcome !== 'ok') {
+      throw new AppError(
+        400,
+        'MONTANT_INFERIEUR_PAIEMENTS',
+        `Le montant ne peut pas être inférieur aux ${groupAmount(outcome.rembourse)} F déjà remboursés.`,
+      );
+    }
+    return { dette: await detail(request.boutiqueId, id) };
+  });
+
+  app.delete('/carnet/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const deleted = await db.transaction().execute(async (trx) => {
+      const dette = await trx
+        .selectFrom('dettes')
+        .select('id')
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .executeTakeFirst();
+      if (!dette) return false;
+      await trx.deleteFrom('paiements').where('detteId', '=', id).execute();
+      await trx.updateTable('relances').set({ detteId: null }).where('detteId', '=', id).execute();
+      await trx.deleteFrom('dettes').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).execute();
+      return true;
+    });
+    if (!deleted) throw detteIntrouvable();
+    return { success: true };
+  });
+
+  app.post('/carnet/:id/paiement', async (request, reply) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(paiementBody, request.body);
+    const at = nowIso();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const dette = await trx
+        .selectFrom('dettes')
+        .select(['id', 'solde', 'statut'])
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .executeTakeFirst();
+      if (!dette) return { refus: detteIntrouvable() };
+      const solde = Number(dette.solde);
+      if (dette.statut === 'SOLDEE' || solde === 0) return { refus: detteSoldee() };
+      // More than what is due is refused: the shopkeeper gives change, the ledger never goes negative.
+      if (body.montant > solde) {
+        return {
+          refus: new AppError(
+            400,
+            'MONTANT_SUPERIEUR_SOLDE',
+            `Le paiement dépasse le reste à payer (${groupAmount(solde)} F).`,
+            { solde },
+          ),
+        };
+      }
+      const nouveau = solde - body.montant;
+      const statut = nouveau === 0 ? 'SOLDEE' : 'ACTIVE';
+      const updated = await trx
+        .updateTable('dettes')
+        .set({ solde: nouveau, statut, dateSolde: statut === 'SOLDEE' ? at : null, updatedAt: at })
+        .where('id', '=', id)
+        .where('solde', '=', solde)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) {
+        return { refus: new AppError(409, 'CONFLIT', 'Cette dette vient de changer. Recharge-la et réessaie.') };
+      }
+      const paiementId = randomUUID();
+      await trx
+        .insertInto('paiements')
+        .values({ id: paiementId, boutiqueId: request.boutiqueId, detteId: id, montant: body.montant, modePaiement: body.modePaiement, createdAt: at })
+        .execute();
+      return { paiementId };
+    });
+    if ('refus' in outcome) throw outcome.refus;
+    const dette = await detail(request.boutiqueId, id);
+    reply.status(201);
+    return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) };
+  });
+
+  /** Takes up to `wanted` SMS credits at once; never more than the shop holds. */
+  async function reserverSms(boutiqueId: string, wanted: number): Promise<number> {
+    return db.transaction().execute(async (trx) => {
+      const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
+      const have = Number(shop.smsRestants);
+      const taken = Math.min(have, wanted);
+      if (taken <= 0) return 0;
+      const updated = await trx
+        .updateTable('boutiques')
+        .set({ smsRestants: have - taken, updatedAt: nowIso() })
+        .where('id', '=', boutiqueId)
+        .where('smsRestants', '=', have)
+        .executeTakeFirst();
+      return Number(updated.numUpdatedRows) === 1 ? taken : 0;
+    });
+  }
+
+  async function rendreSms(boutiqueId: string, count: number) {
+    if (count <= 0) return;
+    await db
+      .updateTable('boutiques')
+      .set((eb) => ({ smsRestants: eb('smsRestants', '+', count), updatedAt: nowIso() }))
+      .where('id', '=', boutiqueId)
+      .execute();
+  }
+
+  async function noterRelance(boutiqueId: string, detteId: string, modele: Modele, telephone: string, groupe: boolean) {
+    await db
+      .insertInto('relances')
+      .values({ id: randomUUID(), boutiqueId, detteId, modele, telephone, groupe: groupe ? 1 : 0, createdAt: nowIso() })
+      .execute();
+  }
+
+  app.post('/carnet/:id/relancer', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(relanceBody, request.body);
+    const custom = body.message?.trim();
+    if (body.modele === 'custom' && !custom) {
+      throw new AppError(400, 'VALIDATION', "Écris un message avant d'envoyer.", [{ champ: 'message', message: 'Message vide' }]);
+    }
+    const dette = await detail(request.boutiqueId, id);
+    const client = dette.client;
+    const telephone = client?.telephone?.trim();
+    if (!client || !telephone) {
+      throw new AppError(400, 'CLIENT_SANS_TELEPHONE', "Ce client n'a pas de numéro de téléphone.");
+    }
+    if (dette.statut === 'SOLDEE') throw detteSoldee();
+    const boutique = await loadBoutique(db, request.boutiqueId);
+    if (boutique.smsRestants <= 0 || (await reserverSms(request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+
+    const texte = texteRelance(
+      body.modele,
+      { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
+      ctx.webUrl,
+      body.message ?? undefined,
+    );
+    try {
+      await ctx.sms.send(telephone, texte);
+    } catch (err) {
+      await rendreSms(request.boutiqueId, 1);
+      request.log.error({ err }, 'reminder sms failed');
+      throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
+    }
+    await noterRelance(request.boutiqueId, id, body.modele, telephone, false);
+    const after = await loadBoutique(db, request.boutiqueId);
+    return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
+  });
+
+  app.post('/carnet/relancer-groupe', async (request) => {
+    const body = parse(groupeBody, request.body);
+    const ids = [...new Set(body.destinataires)];
+    const boutique = await loadBoutique(db, request.boutiqueId);
+
+    type Resultat = { detteId: string; statut: 'envoye' | 'echec'; raison?: string };
+    const resultats: Resultat[] = [];
+    const eligibles: { detteId: string; telephone: string; texte: string }[] = [];
+    for (const detteId of ids) {
+      const dette = await findDette(db, request.boutiqueId, detteId);
+      const client = dette?.client;
+      const telephone = client?.telephone?.trim();
+      if (!dette) resultats.push({ detteId, statut: 'echec', raison: 'Dette introuvable.' });
+      else if (dette.statut !== 'ACTIVE') resultats.push({ detteId, statut: 'echec', raison: 'Dette déjà soldée.' });
+      else if (!client || !telephone) resultats.push({ detteId, statut: 'echec', raison: 'Client sans numéro.' });
+      else {
+        const texte = texteRelanceGroupe(
+          body.modele,
+          { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
+          body.messageCustom ?? undefined,
+        );
+        eligibles.push({ detteId, telephone, texte });
+      }
+    }
+    if (eligibles.length > 0 && boutique.smsRestants <= 0) throw smsInsuffisants();
+
+    const reserves = await reserverSms(request.boutiqueId, eligibles.length);
+    if (eligibles.length > 0 && reserves === 0) throw smsInsuffisants();
+    let envoyes = 0;
+    for (const [index, e] of eligibles.entries()) {
+      if (index >= reserves) {
+        resultats.push({ detteId: e.detteId, statut: 'echec', raison: 'Crédits SMS épuisés.' });
+        continue;
+      }
+      try {
+        await ctx.sms.send(e.telephone, e.texte);
+        envoyes += 1;
+        resultats.push({ detteId: e.detteId, statut: 'envoye' });
+        await noterRelance(request.boutiqueId, e.detteId, body.modele, e.telephone, true);
+      } catch (err) {
+        request.log.error({ err }, 'group reminder sms failed');
+        resultats.push({ detteId: e.detteId, statut: 'echec', raison: "Échec de l'envoi." });
+      }
+    }
+    // Credits reserved for messages that did not leave go back to the shop.
+    await rendreSms(request.boutiqueId, reserves - envoyes);
+    const after = await loadBoutique(db, request.boutiqueId);
+    return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats };
+  });
+}

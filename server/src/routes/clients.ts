@@ -1,0 +1,191 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { z } from 'zod';
+
+import type { AppContext } from '../context';
+import { fold } from '../domain/format';
+import { type Executor, TAGS, tagsOf } from '../domain/records';
+import { notFound } from '../errors';
+import { idParam, msg, optionalText, parse, requiredText } from '../validation';
+
+const tagList = z
+  .array(z.enum(TAGS, msg('Tag inconnu.')), msg('Les tags doivent être une liste.'))
+  .max(TAGS.length, msg('5 tags au plus.'))
+  .transform((tags) => [...new Set(tags)]);
+
+// Customer numbers are kept as typed ("+225" and the digits), only spaces removed.
+const clientPhone = z
+  .string(msg('Le numéro doit être un texte.'))
+  .nullish()
+  .transform((v) => v?.replace(/\s+/g, '') || undefined)
+  .refine((v) => v === undefined || /^\+?\d{4,20}$/.test(v), msg('Numéro de téléphone invalide.'));
+
+const createBody = z.object({
+  nom: requiredText(80, 'Le nom du client'),
+  prenom: optionalText(60, 'Le prénom'),
+  telephone: clientPhone,
+  quartier: optionalText(80, 'Le quartier'),
+  tags: tagList.default([]),
+});
+const updateBody = z.object({
+  nom: requiredText(80, 'Le nom du client').optional(),
+  prenom: optionalText(60, 'Le prénom'),
+  telephone: clientPhone,
+  quartier: optionalText(80, 'Le quartier'),
+  tags: tagList.optional(),
+});
+const listQuery = z.object({
+  search: z.string(msg('La recherche doit être un texte.')).max(100, msg('Recherche trop longue.')).optional(),
+  tag: z.enum(TAGS, msg('Tag inconnu.')).optional(),
+});
+
+const searchKey = (c: { nom: string; prenom?: string | null; telephone?: string | null }) =>
+  fold([c.nom, c.prenom, c.telephone].filter(Boolean).join(' '));
+
+/** LIKE pattern matching a word anywhere, with the wildcard characters taken literally. */
+const likeAnywhere = (word: string) => `%${word.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
+
+async function listClients(db: Executor, boutiqueId: string, opts: { search?: string; tag?: string; id?: string }) {
+  const totals = db
+    .selectFrom('dettes')
+    .select((eb) => ['clientId', eb.fn.sum<number>('solde').as('du'), eb.fn.countAll<number>().as('nb')])
+    .where('boutiqueId', '=', boutiqueId)
+    .where('statut', '=', 'ACTIVE')
+    .groupBy('clientId')
+    .as('t');
+  let q = db
+    .selectFrom('clients as c')
+    .leftJoin(totals, 't.clientId', 'c.id')
+    .select(['c.id', 'c.nom', 'c.prenom', 'c.telephone', 'c.quartier', 'c.createdAt', 'c.updatedAt', 't.du', 't.nb'])
+    .where('c.boutiqueId', '=', boutiqueId);
+  if (opts.id) q = q.where('c.id', '=', opts.id);
+  // Every word of the search must appear in the name, first name or number.
+  for (const word of fold(opts.search ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
+    q = q.where(sql<boolean>`${sql.ref('c.searchKey')} like ${likeAnywhere(word)} escape '!'`);
+  }
+  if (opts.tag) {
+    const tag = opts.tag;
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('client_tags as ct').select('ct.clientId').whereRef('ct.clientId', '=', 'c.id').where('ct.tag', '=', tag)),
+    );
+  }
+  const rows = await q.orderBy('c.searchKey').orderBy('c.id').execute();
+  const tags = await tagsOf(db, rows.map((r) => r.id));
+  return rows.map(({ du, nb, ...c }) => ({
+    ...c,
+    tags: tags.get(c.id) ?? [],
+    soldeTotalDu: Number(du ?? 0),
+    nbDettesActives: Number(nb ?? 0),
+  }));
+}
+
+export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx;
+  app.addHook('onRequest', ctx.authenticate);
+
+  async function setTags(trx: Executor, clientId: string, tags: string[]) {
+    await trx.deleteFrom('client_tags').where('clientId', '=', clientId).execute();
+    if (tags.length) {
+      await trx
+        .insertInto('client_tags')
+        .values(tags.map((tag, position) => ({ clientId, tag, position })))
+        .execute();
+    }
+  }
+
+  async function one(boutiqueId: string, id: string) {
+    const [client] = await listClients(db, boutiqueId, { id });
+    if (!client) throw notFound('Client introuvable.');
+    return client;
+  }
+
+  app.get('/clients', async (request) => {
+    const query = parse(listQuery, request.query);
+    const clients = await listClients(db, request.boutiqueId, query);
+    return { clients, total: clients.length };
+  });
+
+  app.get('/clients/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    return { client: await one(request.boutiqueId, id) };
+  });
+
+  app.post('/clients', async (request, reply) => {
+    const body = parse(createBody, request.body);
+    const at = ctx.now().toISOString();
+    const id = randomUUID();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('clients')
+        .values({
+          id,
+          boutiqueId: request.boutiqueId,
+          nom: body.nom,
+          prenom: body.prenom ?? null,
+          telephone: body.telephone ?? null,
+          quartier: body.quartier ?? null,
+          searchKey: searchKey(body),
+          createdAt: at,
+          updatedAt: at,
+        })
+        .execute();
+      await setTags(trx, id, body.tags);
+    });
+    reply.status(201);
+    return { client: await one(request.boutiqueId, id) };
+  });
+
+  // Changes only the fields that are sent; the customer record sends its tags alone.
+  app.put('/clients/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(updateBody, request.body);
+    const raw = (request.body ?? {}) as Record<string, unknown>;
+    const found = await db.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('clients')
+        .selectAll()
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .executeTakeFirst();
+      if (!current) return false;
+      const next = {
+        nom: body.nom ?? current.nom,
+        prenom: 'prenom' in raw ? (body.prenom ?? null) : current.prenom,
+        telephone: 'telephone' in raw ? (body.telephone ?? null) : current.telephone,
+        quartier: 'quartier' in raw ? (body.quartier ?? null) : current.quartier,
+      };
+      await trx
+        .updateTable('clients')
+        .set({ ...next, searchKey: searchKey(next), updatedAt: ctx.now().toISOString() })
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .execute();
+      if (body.tags) await setTags(trx, id, body.tags);
+      return true;
+    });
+    if (!found) throw notFound('Client introuvable.');
+    return { client: await one(request.boutiqueId, id) };
+  });
+
+  // The customer goes; its credits stay in the ledger without a customer.
+  app.delete('/clients/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const deleted = await db.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('clients')
+        .select('id')
+        .where('id', '=', id)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .executeTakeFirst();
+      if (!current) return false;
+      await trx.updateTable('dettes').set({ clientId: null }).where('clientId', '=', id).where('boutiqueId', '=', request.boutiqueId).execute();
+      await trx.deleteFrom('client_tags').where('clientId', '=', id).execute();
+      await trx.deleteFrom('clients').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).execute();
+      return true;
+    });
+    if (!deleted) throw notFound('Client introuvable.');
+    return { success: true };
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context';
+import { DAY_MS, startOfDay } from '../domain/format';
+import { totauxCarnet } from '../domain/records';
+
+export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx;
+  app.addHook('onRequest', ctx.authenticate);
+
+  app.get('/stats/dashboard', async (request) => {
+    const debut = startOfDay(ctx.now());
+    const from = debut.toISOString();
+    const to = new Date(debut.getTime() + DAY_MS).toISOString();
+    const ventes = await db
+      .selectFrom('ventes')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('nb')])
+      .where('boutiqueId', '=', request.boutiqueId)
+      .where('createdAt', '>=', from)
+      .where('createdAt', '<', to)
+      .executeTakeFirstOrThrow();
+    // Repayments are money in too, but they settle earlier credits: reported apart, not as sales.
+    const remboursements = await db
+      .selectFrom('paiements')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'))
+      .where('boutiqueId', '=', request.boutiqueId)
+      .where('createdAt', '>=', from)
+      .where('createdAt', '<', to)
+      .executeTakeFirstOrThrow();
+    const clients = await db
+      .selectFrom('clients')
+      .select((eb) => eb.fn.countAll<number>().as('nb'))
+      .where('boutiqueId', '=', request.boutiqueId)
+      .executeTakeFirstOrThrow();
+    return {
+      ventesJour: Number(ventes.total),
+      nbVentesJour: Number(ventes.nb),
+      remboursementsJour: Number(remboursements.total),
+      ...(await totauxCarnet(db, request.boutiqueId)),
+      nbClients: Number(clients.nb),
+    };
+  });
+}

@@ -1,0 +1,170 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../context';
+import { round3 } from '../domain/format';
+import { toProduit } from '../domain/records';
+import { AppError, notFound } from '../errors';
+import { idParam, MAX_MONTANT, msg, parse, quantite, requiredText } from '../validation';
+
+const prix = z
+  .number(msg('Le prix de vente doit être un nombre.'))
+  .int(msg('Le prix de vente doit être un nombre entier de FCFA.'))
+  .min(0, msg('Le prix de vente doit être positif.'))
+  .max(MAX_MONTANT, msg('Le prix de vente est trop élevé.'));
+const unite = z
+  .string(msg("L'unité doit être un texte."))
+  .trim()
+  .max(20, msg("L'unité fait 20 caractères au plus."))
+  .transform((v) => v || 'unité')
+  .default('unité');
+const seuil = quantite("Le seuil d'alerte")
+  .nullish()
+  .transform((v) => (v === undefined || v === null ? 5 : round3(v)));
+
+const createBody = z.object({
+  nom: requiredText(80, 'Le nom du produit'),
+  unite,
+  quantiteInitiale: quantite('La quantité').refine((v) => round3(v) > 0, msg('La quantité doit être positive.')),
+  prixVente: prix,
+  seuilAlerte: seuil,
+});
+// Quantities are not part of a change: stock only falls through sales.
+const updateBody = z.object({ nom: requiredText(80, 'Le nom du produit'), unite, prixVente: prix, seuilAlerte: seuil });
+const venteBody = z.object({
+  quantite: quantite('La quantité vendue').refine((v) => round3(v) > 0, msg('La quantité vendue doit être positive.')),
+});
+
+const produitIntrouvable = () => notFound('Produit introuvable.');
+
+export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx;
+  app.addHook('onRequest', ctx.authenticate);
+
+  async function one(boutiqueId: string, id: string) {
+    const row = await db.selectFrom('produits').selectAll().where('id', '=', id).where('boutiqueId', '=', boutiqueId).executeTakeFirst();
+    if (!row) throw produitIntrouvable();
+    return toProduit(row);
+  }
+
+  app.get('/stock', async (request) => {
+    const rows = await db
+      .selectFrom('produits')
+      .selectAll()
+      .where('boutiqueId', '=', request.boutiqueId)
+      .orderBy('nom')
+      .orderBy('id')
+      .execute();
+    const produits = rows.map(toProduit);
+    const stats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
+    for (const p of produits) stats[p.niveau] += 1;
+    return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats };
+  });
+
+  app.post('/stock', async (request, reply) => {
+    const body = parse(createBody, request.body);
+    const at = ctx.now().toISOString();
+    const id = randomUUID();
+    const q = round3(body.quantiteInitiale);
+    await db
+      .insertInto('produits')
+      .values({
+        id,
+        boutiqueId: request.boutiqueId,
+        nom: body.nom,
+        unite: body.unite,
+        quantiteInitiale: q,
+        quantiteActuelle: q,
+        prixVente: body.prixVente,
+        seuilAlerte: body.seuilAlerte,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .execute();
+    reply.status(201);
+    return { produit: await one(request.boutiqueId, id) };
+  });
+
+  app.put('/stock/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(updateBody, request.body);
+    const updated = await db
+      .updateTable('produits')
+      .set({ nom: body.nom, unite: body.unite, prixVente: body.prixVente, seuilAlerte: body.seuilAlerte, updatedAt: ctx.now().toISOString() })
+      .where('id', '=', id)
+      .where('boutiqueId', '=', request.boutiqueId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw produitIntrouvable();
+    return { produit: await one(request.boutiqueId, id) };
+  });
+
+  // Past sales keep their amount and product name for the day's figures.
+  app.delete('/stock/:id', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const deleted = await db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('produits').select('id').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).executeTakeFirst();
+      if (!row) return false;
+      await trx.updateTable('ventes').set({ produitId: null }).where('produitId', '=', id).execute();
+      await trx.deleteFrom('produits').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).execute();
+      return true;
+    });
+    if (!deleted) throw produitIntrouvable();
+    return { success: true };
+  });
+
+  app.post('/stock/:id/vente', async (request, reply) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(venteBody, request.body);
+    const q = round3(body.quantite);
+    const at = ctx.now().toISOString();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const p = await trx.selectFrom('produits').selectAll().where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).executeTakeFirst();
+      if (!p) return { refus: produitIntrouvable() };
+      const stock = Number(p.quantiteActuelle);
+      if (q > stock) {
+        return {
+          refus: new AppError(400, 'STOCK_INSUFFISANT', `Stock insuffisant : il reste ${stock} ${p.unite} de ${p.nom}.`, { quantiteActuelle: stock }),
+        };
+      }
+      const updated = await trx
+        .updateTable('produits')
+        .set({ quantiteActuelle: round3(stock - q), updatedAt: at })
+        .where('id', '=', id)
+        .where('quantiteActuelle', '=', stock)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) {
+        return { refus: new AppError(409, 'CONFLIT', 'Ce produit vient de changer. Réessaie.') };
+      }
+      const prixUnitaire = Number(p.prixVente);
+      const venteId = randomUUID();
+      await trx
+        .insertInto('ventes')
+        .values({
+          id: venteId,
+          boutiqueId: request.boutiqueId,
+          produitId: id,
+          nomProduit: p.nom,
+          quantite: q,
+          prixUnitaire,
+          montant: Math.round(q * prixUnitaire),
+          createdAt: at,
+        })
+        .execute();
+      return { venteId, montant: Math.round(q * prixUnitaire) };
+    });
+    if ('refus' in outcome) throw outcome.refus;
+    const produit = await one(request.boutiqueId, id);
+    const alerteRupture = produit.niveau === 'critique';
+    let alerte: string | null = null;
+    if (alerteRupture) {
+      alerte =
+        produit.quantiteActuelle <= 0
+          ? `Rupture de stock : ${produit.nom} est épuisé. Pense à réapprovisionner.`
+          : `Stock critique : il ne reste que ${produit.quantiteActuelle} ${produit.unite} de ${produit.nom}. Pense à réapprovisionner.`;
+    }
+    reply.status(201);
+    return { produit, alerteRupture, alerte, vente: { id: outcome.venteId, quantite: q, montant: outcome.montant, createdAt: at } };
+  });
+}

@@ -1,0 +1,75 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type AppOptions, buildApp } from './app';
+import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { DEMO_TELEPHONE, seedDemo } from './db/seed';
+import { DEFAULT_SETTINGS, resolveTokenSecret, type Settings } from './settings';
+
+/** Settings plus the seams tests use (clock, providers, rate limits, logger). */
+export type StartOptions = Partial<Settings> &
+  Pick<AppOptions, 'now' | 'smsProvider' | 'paymentProvider' | 'rateLimits' | 'logger'>;
+
+export type RunningServer = {
+  app: FastifyInstance;
+  db: Db;
+  port: number;
+  /** http://host:port, with 127.0.0.1 when listening on every interface. */
+  url: string;
+  /** The demo shop when it exists; `pin` is its starting PIN (the shopkeeper may have changed it). */
+  demo?: { telephone: string; pin: string; seeded: boolean };
+  close(): Promise<void>;
+};
+
+/** Opens and migrates the database, seeds the demo shop on a new one, and listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options };
+  if (settings.demoSeed && !/^\d{4}$/.test(settings.demoPin)) throw new Error('DEMO_PIN doit faire 4 chiffres.');
+  const tokenSecret = resolveTokenSecret(settings.databaseFile, settings.tokenSecret);
+
+  const db = openDatabase(settings.databaseFile);
+  try {
+    await migrateToLatest(db);
+    let demo: RunningServer['demo'];
+    if (settings.demoSeed) {
+      const anyShop = await db.selectFrom('boutiques').select('id').limit(1).executeTakeFirst();
+      if (!anyShop) await seedDemo(db, { pin: settings.demoPin, now: options.now?.() });
+      const demoShop = await db.selectFrom('boutiques').select('id').where('telephone', '=', DEMO_TELEPHONE).executeTakeFirst();
+      if (demoShop) demo = { telephone: DEMO_TELEPHONE, pin: settings.demoPin, seeded: !anyShop };
+    }
+
+    const app = await buildApp({
+      db,
+      tokenSecret,
+      tokenTtlSeconds: settings.tokenTtlSeconds,
+      smsOutbox: settings.smsOutbox,
+      webDir: settings.webDir,
+      publicUrl: settings.publicUrl,
+      webUrl: settings.webUrl,
+      trustProxy: settings.trustProxy,
+      now: options.now,
+      smsProvider: options.smsProvider,
+      paymentProvider: options.paymentProvider,
+      rateLimits: options.rateLimits,
+      logger: options.logger,
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+    const { port } = app.server.address() as AddressInfo;
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    return {
+      app,
+      db,
+      port,
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      demo,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_TOKEN_TTL } from './app';
+import { parseDuration } from './security/tokens';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export type Settings = {
+  port: number;
+  host: string;
+  databaseFile: string;
+  /** When unset, a random secret is generated once into the data folder. */
+  tokenSecret?: string;
+  tokenTtlSeconds: number;
+  smsOutbox: boolean;
+  demoSeed: boolean;
+  /** The demo shop's PIN: a setting, not a constant in the code. */
+  demoPin: string;
+  webDir?: string;
+  publicUrl?: string;
+  webUrl?: string;
+  trustProxy: boolean;
+};
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 3000,
+  host: '0.0.0.0',
+  databaseFile: path.join(REPO_ROOT, 'server', 'data', 'wokalo.sqlite'),
+  tokenTtlSeconds: DEFAULT_TOKEN_TTL,
+  smsOutbox: false,
+  demoSeed: true,
+  demoPin: '1234',
+  webDir: path.join(REPO_ROOT, 'dist'),
+  trustProxy: false,
+};
+
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_SETTINGS.port : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : « ${env.PORT} ».`);
+  return {
+    port,
+    host: env.HOST || DEFAULT_SETTINGS.host,
+    databaseFile: env.DATABASE_FILE ? path.resolve(env.DATABASE_FILE) : DEFAULT_SETTINGS.databaseFile,
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    tokenTtlSeconds: env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : DEFAULT_SETTINGS.tokenTtlSeconds,
+    smsOutbox: env.SMS_OUTBOX === '1',
+    demoSeed: env.DEMO_SEED !== '0',
+    demoPin: env.DEMO_PIN ?? DEFAULT_SETTINGS.demoPin,
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : DEFAULT_SETTINGS.webDir,
+    publicUrl: env.PUBLIC_URL || undefined,
+    webUrl: env.WEB_URL || undefined,
+    trustProxy: env.TRUST_PROXY === '1',
+  };
+}
+
+/** The configured secret, or the one kept next to the database (created once, owner-only). */
+export function resolveTokenSecret(databaseFile: string, configured?: string): string {
+  if (configured) return configured;
+  const file = path.join(path.dirname(path.resolve(databaseFile)), 'token-secret');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  return fs.readFileSync(file, 'utf8').trim();
+}

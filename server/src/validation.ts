@@ -1,0 +1,78 @@
+import { z } from 'zod';
+
+import { AppError } from './errors';
+
+// Zod's own messages in French for the details; the headline is ours.
+z.config(z.locales.fr());
+
+const ownMessages = new Set<string>();
+/** A French sentence of ours, remembered so `parse` can tell it from zod's generic messages. */
+export const msg = (message: string) => {
+  ownMessages.add(message);
+  return { message };
+};
+
+const fieldLabel = (path: PropertyKey[]) => path.map(String).join('.') || 'requête';
+
+/** Parses untrusted input or throws a 400 VALIDATION with a French summary and per-field details. */
+export function parse<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {
+  const result = schema.safeParse(input ?? {});
+  if (result.success) return result.data;
+  const details = result.error.issues.map((issue) => ({ champ: fieldLabel(issue.path), message: issue.message }));
+  const first = result.error.issues[0];
+  // A message written by us is shown as is; zod's generic ones get the field name in front.
+  const error =
+    first && ownMessages.has(first.message)
+      ? first.message
+      : `Champ « ${details[0]?.champ} » invalide : ${first?.message ?? ''}`.trim();
+  throw new AppError(400, 'VALIDATION', error, details);
+}
+
+export const PHONE_RE = /^\+225\d{10}$/;
+
+export const phoneCI = z
+  .string(msg('Le numéro de téléphone est requis.'))
+  .trim()
+  .regex(PHONE_RE, msg('Numéro invalide : +225 suivi des 10 chiffres.'));
+
+export const pin4 = (label = 'Le PIN') =>
+  z.string(msg(`${label} est requis.`)).regex(/^\d{4}$/, msg(`${label} doit contenir exactement 4 chiffres.`));
+
+export const otp4 = z.string(msg('Le code est requis.')).trim().regex(/^\d{4}$/, msg('Le code fait 4 chiffres.'));
+
+export const MAX_MONTANT = 10_000_000_000;
+
+/** A whole, positive FCFA amount; fractions of a franc are refused rather than rounded away. */
+export const montant = (label = 'Le montant') =>
+  z
+    .number(msg(`${label} doit être un nombre.`))
+    .int(msg(`${label} doit être un nombre entier de FCFA.`))
+    .min(1, msg(`${label} doit être supérieur à 0.`))
+    .max(MAX_MONTANT, msg(`${label} est trop élevé.`));
+
+/** A quantity of goods; decimals allowed (2.5 kg). */
+export const quantite = (label: string) =>
+  z
+    .number(msg(`${label} doit être un nombre.`))
+    .refine((v) => Number.isFinite(v) && v >= 0, msg(`${label} doit être un nombre positif.`))
+    .refine((v) => v <= 1_000_000_000, msg(`${label} dépasse la limite.`));
+
+/** Trimmed text; blank or null becomes undefined. */
+export const optionalText = (max: number, label: string) =>
+  z
+    .string(msg(`${label} doit être un texte.`))
+    .max(max, msg(`${label} est trop long (${max} caractères au plus).`))
+    .nullish()
+    .transform((v) => {
+      const t = v?.trim();
+      return t ? t : undefined;
+    });
+
+export const requiredText = (max: number, label: string, min = 1) =>
+  z
+    .string(msg(`${label} est requis.`))
+    .trim()
+    .min(min, msg(min > 1 ? `${label} doit avoir au moins ${min} caractères.` : `${label} est requis.`))
+    .max(max, msg(`${label} est trop long (${max} caractères au plus).`));
+
+export const idParam = z.object({ id: z.string().min(1).max(100) });
