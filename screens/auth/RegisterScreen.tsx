@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
 
 import { toStoredPhone } from '@/core/format/phone';
 import { authService, type NouveauCompte } from '@/core/services/authService';
@@ -12,6 +12,7 @@ import { FormError } from '@/shell/FormError';
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
 import { StepHeader } from './StepHeader';
+import { PinFields } from './PinFields';
 
 type Field = 'telephone' | 'otp' | 'pin' | 'confirmPin' | 'nomBoutique' | 'global';
 type Errors = Partial<Record<Field, string>>;
@@ -200,30 +201,13 @@ export default function RegisterScreen() {
         ) : STEPS[step] === 'pin' ? (
           <>
             <Text style={styles.note}>Saisis ton nouveau PIN à 4 chiffres</Text>
-            <Input
-              label="Code PIN"
-              placeholder="• • • •"
-              value={pin}
-              onChangeText={setPin}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={4}
-              secureTextEntry
-              error={errors.pin}
-              style={styles.bigCentered}
-            />
-            <Input
-              label="Confirme ton PIN"
-              placeholder="• • • •"
-              value={confirmPin}
-              onChangeText={setConfirmPin}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={4}
-              secureTextEntry
-              error={errors.confirmPin}
-              success={confirmPin.length === 4 && confirmPin === pin ? 'PINs identiques ✓' : undefined}
-              style={styles.bigCentered}
+            <PinFields
+              labels={['Code PIN', 'Confirme ton PIN']}
+              pin={pin}
+              confirmPin={confirmPin}
+              onChangePin={setPin}
+              onChangeConfirmPin={setConfirmPin}
+              errors={errors}
             />
             <Text style={styles.note}>🔒 Ne partage jamais ce code avec personne</Text>
             <Button

@@ -11,6 +11,7 @@ import { enterApp } from '@/shell/navigation';
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
 import { StepHeader } from './StepHeader';
+import { PinFields } from './PinFields';
 
 type Field = 'telephone' | 'otp' | 'pin' | 'confirmPin';
 type Errors = Partial<Record<Field, string>>;
@@ -149,30 +150,13 @@ export default function ResetPinScreen() {
           </>
         ) : (
           <>
-            <Input
-              label="Nouveau PIN"
-              placeholder="• • • •"
-              value={newPin}
-              onChangeText={setNewPin}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={4}
-              secureTextEntry
-              error={errors.pin}
-              style={styles.bigCentered}
-            />
-            <Input
-              label="Confirmer le PIN"
-              placeholder="• • • •"
-              value={confirmPin}
-              onChangeText={setConfirmPin}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={4}
-              secureTextEntry
-              error={errors.confirmPin}
-              success={pinsMatch ? 'PINs identiques ✓' : undefined}
-              style={styles.bigCentered}
+            <PinFields
+              labels={['Nouveau PIN', 'Confirmer le PIN']}
+              pin={newPin}
+              confirmPin={confirmPin}
+              onChangePin={setNewPin}
+              onChangeConfirmPin={setConfirmPin}
+              errors={errors}
             />
             <Button
               title="Valider le nouveau PIN ->"

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { colors, fontSize, fontWeight, spacing } from '@/shell/theme';
 
 /** Shared look of the registration and PIN reset steps. */
 export const formStyles = StyleSheet.create({

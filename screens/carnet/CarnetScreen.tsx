@@ -7,7 +7,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
 
@@ -145,28 +145,7 @@ export default function CarnetScreen() {
           </Pressable>
         </View>
 
-        <View style={styles.search}>
-          <Ionicons name="search-outline" size={18} color={colors.textMuted} />
-          <TextInput
-            value={recherche}
-            onChangeText={setRecherche}
-            placeholder="Rechercher un débiteur..."
-            placeholderTextColor={colors.textMuted}
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.searchInput}
-          />
-          {recherche ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Effacer la recherche"
-              hitSlop={10}
-              onPress={() => setRecherche('')}
-            >
-              <Ionicons name="close" size={18} color={colors.textSecondary} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchBar value={recherche} onChangeText={setRecherche} placeholder="Rechercher un débiteur..." />
 
         <View style={styles.band}>
           <View style={styles.figure}>
@@ -280,16 +259,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[2],
-    height: 44,
-    paddingHorizontal: spacing[3],
-    borderRadius: radius.md,
-    backgroundColor: colors.white,
-  },
-  searchInput: { flex: 1, height: '100%', fontSize: fontSize.base, color: colors.textPrimary, padding: 0 },
   band: { flexDirection: 'row', alignItems: 'center', paddingTop: spacing[1] },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 26, fontWeight: fontWeight.extrabold, color: colors.white },

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Client } from '@/core/api/types';
@@ -9,6 +9,7 @@ import { clientsService } from '@/core/services/clientsService';
 import { formatF } from '@/shell/format';
 import { Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { SearchBar } from '@/shell/SearchBar';
 
 type Props = {
   visible: boolean;
@@ -64,27 +65,13 @@ export function ClientPickerSheet({ visible, onClose, onSelect, onCreate }: Prop
           </Pressable>
         </View>
 
-        <View style={styles.search}>
-          <Ionicons name="search-outline" size={18} color={colors.textMuted} />
-          <TextInput
-            value={search}
-            onChangeText={changeSearch}
-            placeholder="Rechercher..."
-            placeholderTextColor={colors.textMuted}
-            autoCorrect={false}
-            style={styles.searchField}
-          />
-          {search !== '' ? (
-            <Pressable
-              onPress={() => changeSearch('')}
-              accessibilityRole="button"
-              accessibilityLabel="Effacer la recherche"
-              hitSlop={8}
-            >
-              <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchBar
+          value={search}
+          onChangeText={changeSearch}
+          placeholder="Rechercher..."
+          clearGlyph="close-circle"
+          style={styles.search}
+        />
 
         <Pressable onPress={onCreate} accessibilityRole="button" style={styles.create}>
           <Ionicons name="person-add-outline" size={18} color={colors.primary} />
@@ -133,17 +120,11 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   close: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.primary },
   search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[2],
     marginHorizontal: spacing[4],
-    paddingHorizontal: spacing[3],
     borderWidth: 1.5,
     borderColor: colors.border,
-    borderRadius: radius.md,
     backgroundColor: colors.surface,
   },
-  searchField: { flex: 1, minHeight: 44, fontSize: fontSize.base, color: colors.textPrimary },
   create: {
     flexDirection: 'row',
     alignItems: 'center',

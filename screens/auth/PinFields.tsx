@@ -1,0 +1,37 @@
+import { Input } from '@/shell/kit';
+
+import { formStyles } from './formStyles';
+
+type Props = {
+  labels: [string, string];
+  pin: string;
+  confirmPin: string;
+  onChangePin: (text: string) => void;
+  onChangeConfirmPin: (text: string) => void;
+  errors: { pin?: string; confirmPin?: string };
+};
+
+/** A new PIN typed twice, masked, with the match shown under the confirmation. */
+export function PinFields({ labels, pin, confirmPin, onChangePin, onChangeConfirmPin, errors }: Props) {
+  const field = {
+    placeholder: '• • • •',
+    keyboardType: 'number-pad',
+    inputMode: 'numeric',
+    maxLength: 4,
+    secureTextEntry: true,
+    style: formStyles.bigCentered,
+  } as const;
+  return (
+    <>
+      <Input {...field} label={labels[0]} value={pin} onChangeText={onChangePin} error={errors.pin} />
+      <Input
+        {...field}
+        label={labels[1]}
+        value={confirmPin}
+        onChangeText={onChangeConfirmPin}
+        error={errors.confirmPin}
+        success={confirmPin.length === 4 && confirmPin === pin ? 'PINs identiques ✓' : undefined}
+      />
+    </>
+  );
+}
