@@ -11,7 +11,7 @@ import { formatF, formatNumber } from '@/shell/format';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
-import { lireMontantPaiement } from './paiementMontant';
+import { lireMontant } from './montant';
 
 type TypePaiement = 'partiel' | 'total';
 
@@ -66,7 +66,7 @@ export default function PaiementScreen() {
 
   if (!dette) return null;
 
-  const montant = lireMontantPaiement(montantText);
+  const montant = lireMontant(montantText);
   const valide = montant !== undefined && montant > 0;
   const reste = Math.max(0, dette.solde - (montant ?? 0));
   // A text that does not begin with a number (a lone "." or "-") gets the bare label.

@@ -145,7 +145,7 @@ describe('saving', () => {
     { typed: '  20000', sent: 20000 },
     { typed: '.5', sent: 0.5 },
     { typed: '2e4', sent: 20000 },
-    { typed: '12 500', sent: 12 },
+    { typed: '12 500', sent: 12500 },
   ])('reads "$typed" as $sent', async ({ typed, sent }) => {
     await openSheet();
     fireEvent.changeText(amountField(), typed);
