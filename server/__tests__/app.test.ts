@@ -198,6 +198,9 @@ describe('rate limits', () => {
       const blocked = await login();
       expect(blocked.status).toBe(429);
       expect(blocked.body).toEqual({ error: 'Trop de tentatives. Réessaie dans 1 minute.', code: 'RATE_LIMITED' });
+      // Counted per number: another shop behind the same address is not locked out.
+      const other = await t.call('POST', '/api/auth/login', { body: { telephone: '+2250701020305', pin: '0000' } });
+      expect(other.status).toBe(401);
 
       const send = () => t.call('POST', '/api/auth/register', { body: { telephone: '+2250701020309' } });
       expect((await send()).status).toBe(200);

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../context';
+import type { AppContext, RateLimit } from '../context';
 import type { OtpPurpose } from '../db/schema';
 import { texteOtpInscription, texteOtpReset } from '../domain/messages';
 import { nouveauCodeParrain, normaliserCode, SMS_BIENVENUE, SMS_PAR_FILLEUL } from '../domain/parrainage';
@@ -134,8 +134,22 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     throw Number(voided.numUpdatedRows) === 1 ? otpBloque() : otpInvalide();
   }
 
-  const otpSendLimit = { rateLimit: ctx.rateLimits.otpSend };
-  const otpCheckLimit = { rateLimit: ctx.rateLimits.otpCheck };
+  // Counted per phone number, the account being protected: many shops share one address
+  // behind a mobile carrier's NAT. The body is parsed by then, hence the later hook.
+  const perNumber = (limit: RateLimit) => ({
+    rateLimit: {
+      ...limit,
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => {
+        const telephone = (request.body as { telephone?: unknown } | undefined)?.telephone;
+        return typeof telephone === 'string' && telephone.trim() !== ''
+          ? `tel:${telephone.replace(/\s+/g, '')}`
+          : `ip:${request.ip}`;
+      },
+    },
+  });
+  const otpSendLimit = perNumber(ctx.rateLimits.otpSend);
+  const otpCheckLimit = perNumber(ctx.rateLimits.otpCheck);
 
   app.post('/auth/register', { config: otpSendLimit }, async (request) => {
     const body = parse(registerBody, request.body);
@@ -228,7 +242,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     return { token: await ctx.tokens.sign(id), boutique: toBoutique(shop) };
   });
 
-  app.post('/auth/login', { config: { rateLimit: ctx.rateLimits.login } }, async (request) => {
+  app.post('/auth/login', { config: perNumber(ctx.rateLimits.login) }, async (request) => {
     const body = parse(loginBody, request.body);
     const shop = await shopByPhone(body.telephone);
     if (!shop) {
