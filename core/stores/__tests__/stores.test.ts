@@ -1,3 +1,5 @@
+import { deferred } from '@/testing/deferred';
+
 import type { Dette, Produit } from '../../api/types';
 import { carnetService } from '../../services/carnetService';
 import { statsService } from '../../services/statsService';
@@ -23,12 +25,6 @@ const dette = (id: string, solde: number, statut = 'ACTIVE'): Dette => ({
   updatedAt: '2026-12-01T10:00:00.000Z',
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   jest.resetAllMocks();

@@ -12,6 +12,7 @@ import { authService } from '@/core/services/authService';
 import * as storage from '@/core/storage';
 import { clearAll, getBoutiqueStored, saveBoutique } from '@/core/storage';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
+import { deferred } from '@/testing/deferred';
 
 import LoginScreen from '../LoginScreen';
 
@@ -54,15 +55,6 @@ async function typePin(pin: string) {
   await flush(80);
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const filledBoxes = () => screen.queryAllByText('●').length;
 const shiftOf = (i: number) => {

@@ -6,6 +6,7 @@ import { ApiError } from '@/core/api/client';
 import { authService } from '@/core/services/authService';
 import { clearAll } from '@/core/storage';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
+import { deferred } from '@/testing/deferred';
 
 import LoginScreen from '../LoginScreen';
 import RegisterScreen from '../RegisterScreen';
@@ -23,13 +24,6 @@ const routes = {
 
 const svc = jest.mocked(authService);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 async function flush() {
   await act(async () => {

@@ -8,6 +8,7 @@ import type { Client, ClientsListReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { clientsService } from '@/core/services/clientsService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+import { deferred } from '@/testing/deferred';
 
 import AjouterDetteScreen from '../AjouterDetteScreen';
 
@@ -35,15 +36,6 @@ function reply(clients: Client[]): ClientsListReply {
   return { clients, total: clients.length };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await act(async () => {

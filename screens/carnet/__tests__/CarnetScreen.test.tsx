@@ -6,6 +6,7 @@ import type { CarnetListReply, Dette } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+import { deferred } from '@/testing/deferred';
 
 import CarnetScreen from '../CarnetScreen';
 
@@ -51,15 +52,6 @@ function rowOf(name: string) {
   return row;
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await act(async () => {

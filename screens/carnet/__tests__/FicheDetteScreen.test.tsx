@@ -8,6 +8,7 @@ import type { Dette, DetteReply } from '@/core/api/types';
 import { openURL } from '@/core/platform/linking';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+import { deferred } from '@/testing/deferred';
 
 import FicheDetteScreen from '../FicheDetteScreen';
 
@@ -79,15 +80,6 @@ const NUE: Dette = {
   updatedAt: '2026-03-05T10:07:00.000Z',
 };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await act(async () => {

@@ -7,6 +7,7 @@ import { ApiError } from '@/core/api/client';
 import type { CarnetListReply, Dette, DetteReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+import { deferred } from '@/testing/deferred';
 
 import ModifierDetteScreen from '../ModifierDetteScreen';
 
@@ -34,15 +35,6 @@ const dette: Dette = {
   updatedAt: '2026-03-02T10:00:00.000Z',
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await act(async () => {

@@ -7,6 +7,7 @@ import { ApiError } from '@/core/api/client';
 import type { Dette, PaiementReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+import { deferred } from '@/testing/deferred';
 
 import PaiementScreen from '../PaiementScreen';
 
@@ -38,15 +39,6 @@ const DETTE: Dette = {
 };
 const AUTRE: Dette = { ...DETTE, id: 'd2', montant: 5000, solde: 5000 };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await act(async () => {
