@@ -126,23 +126,25 @@ export default function CarnetScreen() {
               Mon Carnet
             </Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: smsDisabled }}
-            disabled={smsDisabled}
-            onPress={() => router.push('/sms/groupe')}
-            style={[styles.smsButton, smsDisabled && styles.disabled]}
-          >
-            <Ionicons name="mail-outline" size={16} color={colors.white} />
-            <Text style={styles.smsText}>SMS</Text>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{String(smsRestants)}</Text>
-            </View>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
-            <Ionicons name="add" size={18} color={colors.primary} />
-            <Text style={styles.addText}>Ajouter</Text>
-          </Pressable>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: smsDisabled }}
+              disabled={smsDisabled}
+              onPress={() => router.push('/sms/groupe')}
+              style={[styles.smsButton, smsDisabled && styles.disabled]}
+            >
+              <Ionicons name="mail-outline" size={16} color={colors.white} />
+              <Text style={styles.smsText}>SMS</Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{String(smsRestants)}</Text>
+              </View>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
+              <Ionicons name="add" size={18} color={colors.primary} />
+              <Text style={styles.addText}>Ajouter</Text>
+            </Pressable>
+          </View>
         </View>
 
         <SearchBar value={recherche} onChangeText={setRecherche} placeholder="Rechercher un débiteur..." />
@@ -225,9 +227,11 @@ const styles = StyleSheet.create({
     paddingBottom: spacing[4],
     gap: spacing[3],
   },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  titleText: { fontSize: fontSize.xl, flexShrink: 1, fontWeight: fontWeight.extrabold, color: colors.white },
+  // On a narrow phone the buttons move under the title rather than cutting it.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing[2] },
+  title: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], marginLeft: 'auto' },
+  titleText: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
   smsButton: {
     flexDirection: 'row',
     alignItems: 'center',
