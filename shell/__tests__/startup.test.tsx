@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter, testRouter } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as secureStore from '@/core/platform/secureStore';
 import { resetSecureStore } from '@/core/platform/__mocks__/testing';
@@ -135,6 +137,27 @@ describe('onboarding', () => {
 });
 
 describe('tabs', () => {
+  it('the tab bar is 70 high plus the bottom inset', async () => {
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+    renderRouter(
+      {
+        ...routes,
+        _layout: function Layout() {
+          return (
+            <SafeAreaProvider initialMetrics={metrics}>
+              <Stack screenOptions={{ headerShown: false }} />
+            </SafeAreaProvider>
+          );
+        },
+      },
+      { initialUrl: '/accueil' },
+    );
+    const bars = screen.UNSAFE_root.findAll(
+      (n: Node) => typeof n.type === 'string' && [n.props.style].flat(Infinity).some((st) => st && st.height === 104),
+    );
+    expect(bars.length).toBeGreaterThan(0);
+  });
+
   it('draws the focused tab filled with its dot, the others as outlines', async () => {
     renderRouter(routes, { initialUrl: '/accueil' });
     // The tab bar draws each icon in both states and fades between them: check what is visible.
