@@ -12,6 +12,7 @@ import { FormError } from '@/shell/FormError';
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
 import { StepHeader } from './StepHeader';
+import { OtpField } from './OtpField';
 import { PinFields } from './PinFields';
 
 type Field = 'telephone' | 'otp' | 'pin' | 'confirmPin' | 'nomBoutique' | 'global';
@@ -174,19 +175,7 @@ export default function RegisterScreen() {
           </>
         ) : STEPS[step] === 'otp' ? (
           <>
-            <Input
-              label="Code à 4 chiffres"
-              placeholder="• • • •"
-              value={otp}
-              onChangeText={setOtp}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              autoComplete="sms-otp"
-              textContentType="oneTimeCode"
-              maxLength={4}
-              error={errors.otp}
-              style={styles.bigCentered}
-            />
+            <OtpField value={otp} onChangeText={setOtp} error={errors.otp} />
             <Text style={styles.note}>Code valide pendant 5 minutes</Text>
             <Button
               title="Vérifier ->"

@@ -5,12 +5,13 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'rea
 import { toStoredPhone } from '@/core/format/phone';
 import { authService } from '@/core/services/authService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
-import { Button, Input } from '@/shell/kit';
+import { Button } from '@/shell/kit';
 import { enterApp } from '@/shell/navigation';
 
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
 import { StepHeader } from './StepHeader';
+import { OtpField } from './OtpField';
 import { PinFields } from './PinFields';
 
 type Field = 'telephone' | 'otp' | 'pin' | 'confirmPin';
@@ -128,19 +129,7 @@ export default function ResetPinScreen() {
           </>
         ) : STEPS[step] === 'otp' ? (
           <>
-            <Input
-              label="Code à 4 chiffres"
-              placeholder="• • • •"
-              value={otp}
-              onChangeText={setOtp}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              autoComplete="sms-otp"
-              textContentType="oneTimeCode"
-              maxLength={4}
-              error={errors.otp}
-              style={styles.bigCentered}
-            />
+            <OtpField value={otp} onChangeText={setOtp} error={errors.otp} />
             <Button
               title="Vérifier"
               onPress={handleVerifyOtp}
