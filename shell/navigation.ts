@@ -1,4 +1,5 @@
-import type { ImperativeRouter } from 'expo-router';
+import { useRouter, type Href, type ImperativeRouter } from 'expo-router';
+import { useCallback } from 'react';
 
 /**
  * Enters the tabs after a sign-in. The sign-in screens sit on top of the onboarding or the
@@ -7,4 +8,16 @@ import type { ImperativeRouter } from 'expo-router';
 export function enterApp(router: ImperativeRouter): void {
   if (router.canDismiss()) router.dismissAll();
   router.replace('/(tabs)/accueil');
+}
+
+/** Steps back when there is history, else lands on `home` (a sheet opened from a reload or a bookmark). */
+export function closeSheet(router: ImperativeRouter, home: Href): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(home);
+}
+
+/** The one way a sheet closes: the stack's back step, or its home tab when it has no history. */
+export function useCloseSheet(home: Href): () => void {
+  const router = useRouter();
+  return useCallback(() => closeSheet(router, home), [router, home]);
 }

@@ -19,7 +19,7 @@ import { nomComplet } from '@/core/format/client';
 import { formatDayLongMonth, formatWeekdayDate, toWireDate } from '@/core/format/dates';
 import type { NouvelleDette } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
-import { formatNumber } from '@/shell/format';
+import { formatNumber } from '@/contract/amount';
 import { Avatar, Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Client } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
 import { clientsService } from '@/core/services/clientsService';
-import { formatF } from '@/shell/format';
+import { formatF } from '@/contract/amount';
 import { Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { SearchBar } from '@/shell/SearchBar';

@@ -12,7 +12,7 @@ import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
 import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
-import { formatF, formatNumber } from '@/shell/format';
+import { formatF, formatNumber } from '@/contract/amount';
 import { Amount, Avatar, TagBadge } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Dette } from '@/core/api/types';
-import { formatF } from '@/shell/format';
+import { formatF } from '@/contract/amount';
 import { getAvatarColor } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 

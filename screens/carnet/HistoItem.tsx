@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDayShortMonth, formatTime } from '@/core/format/dates';
-import { formatF } from '@/shell/format';
+import { formatF } from '@/contract/amount';
 import { colors, fontSize, fontWeight, spacing } from '@/shell/theme';
 
 export type HistoKind = 'dette' | 'paiement';

@@ -8,7 +8,7 @@ import type { Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
 import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
-import { formatF } from '@/shell/format';
+import { formatF } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';

@@ -7,7 +7,7 @@ import type { Dette, ModePaiement } from '@/core/api/types';
 import { showAlert } from '@/core/platform/alert';
 import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
-import { formatF, formatNumber } from '@/shell/format';
+import { formatF, formatNumber } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 

@@ -21,7 +21,7 @@ import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
 import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
-import { formatFCFA } from '@/shell/format';
+import { formatFCFA } from '@/contract/amount';
 import { Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 

@@ -2,7 +2,7 @@
 import type { ClientResume, Dette, ModeleRelance } from '@/core/api/types';
 import { WEB_URL } from '@/core/config';
 import { CLIENT_SUPPRIME } from '@/core/format/client';
-import { formatNumber } from '@/shell/format';
+import { formatNumber } from '@/contract/amount';
 
 export const MODELES: ModeleRelance[] = ['amical', 'urgent', 'custom'];
 

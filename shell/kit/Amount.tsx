@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { formatF } from '../format';
+import { formatF } from '@/contract/amount';
 import { colors, fontWeight } from '../theme';
 
 export const AMOUNT_SIZES = { sm: 15, md: 18, lg: 22, xl: 26, '2xl': 32 } as const;

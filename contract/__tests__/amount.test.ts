@@ -1,4 +1,4 @@
-import { formatF, formatFCFA, formatNumber } from '../format';
+import { formatF, formatFCFA, formatNumber } from '../amount';
 
 const NNBSP = '\u202f';
 
