@@ -127,13 +127,14 @@ async function idempotencyPlugin(app: FastifyInstance, options: IdempotencyOptio
     const claim = claimed.get(request);
     if (!claim) return payload;
     claimed.delete(request);
-    const where = db
-      .updateTable('idempotency_keys')
-      .where('boutiqueId', '=', claim.boutiqueId)
-      .where('requestKey', '=', claim.requestKey);
     if (keepsReply(reply.statusCode)) {
       const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
-      await where.set({ status: reply.statusCode, reply: text }).execute();
+      await db
+        .updateTable('idempotency_keys')
+        .set({ status: reply.statusCode, reply: text })
+        .where('boutiqueId', '=', claim.boutiqueId)
+        .where('requestKey', '=', claim.requestKey)
+        .execute();
     } else {
       await db
         .deleteFrom('idempotency_keys')
