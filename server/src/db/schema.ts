@@ -176,6 +176,20 @@ export interface DemandeChangementTable {
   createdAt: string;
 }
 
+export interface IdempotencyKeyTable {
+  boutiqueId: string;
+  requestKey: string;
+  method: string;
+  path: string;
+  bodyHash: string;
+  /** The first reply's status; null while that request is still running. */
+  status: number | null;
+  /** The first reply's body, as sent. */
+  reply: string | null;
+  createdAt: string;
+  expiresAt: string;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -192,4 +206,5 @@ export interface Database {
   invoices: InvoiceTable;
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

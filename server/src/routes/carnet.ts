@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { groupAmount } from '../domain/format';
+import { groupAmount, readWireDate } from '../domain/format';
 import { texteRelance, texteRelanceGroupe, type Modele } from '../domain/messages';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
@@ -19,8 +19,8 @@ const listQuery = z.object({
 const isoDate = z
   .string(msg('La date doit être une date ISO.'))
   .max(40, msg('La date doit être une date ISO.'))
-  .refine((v) => /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(v) && !Number.isNaN(Date.parse(v)), msg('La date doit être une date ISO.'))
-  .transform((v) => new Date(v).toISOString());
+  .refine((v) => readWireDate(v) !== null, msg('La date doit être une date ISO.'))
+  .transform((v) => readWireDate(v) as string);
 const createBody = z.object({
   clientId: z.string(msg('Choisis un client.')).min(1, msg('Choisis un client.')).max(100, msg('Client introuvable.')),
   montant: montant(),
