@@ -13,7 +13,6 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { useDashboardStore } from '@/core/stores/useDashboardStore';
 import { Amount, Avatar, Card, EmptyState, type CardVariant } from '@/shell/kit';
-import { messageOf } from '@/shell/messageOf';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { useToast } from '@/shell/toast';
 import { useMounted } from '@/shell/useMounted';
@@ -64,15 +63,16 @@ export default function DashboardScreen() {
   }, [charger, isMounted]);
 
   const handlePartager = useCallback(async () => {
-    // One share sheet at a time, whatever the number of taps.
-    // Ignored rather than disabled: a disabled button would hand the tap to the banner around it.
+    // One share sheet at a time. Taps are ignored rather than the button disabled: a disabled
+    // button would hand the tap to the banner around it.
     if (sharing.current) return;
     sharing.current = true;
     try {
       const outcome = await shareText({ message: messageParrainage(codeParrain), title: SHARE_TITLE });
       if (outcome === 'copied') showToast('Message copié', 'success');
-    } catch (e) {
-      showToast(messageOf(e, 'Impossible de partager le message.'), 'error');
+    } catch {
+      // The platform's own reasons are not meant for the shopkeeper.
+      showToast('Impossible de partager le message.', 'error');
     } finally {
       sharing.current = false;
     }
@@ -92,7 +92,7 @@ export default function DashboardScreen() {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={handleRefresh}
-          tintColor={colors.white}
+          tintColor={colors.primary}
           colors={[colors.primary]}
           progressViewOffset={insets.top}
         />

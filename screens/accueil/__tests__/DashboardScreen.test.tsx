@@ -267,7 +267,7 @@ describe('referral banner', () => {
 
   it.each([
     ['copied to the clipboard', () => share.mockResolvedValueOnce('copied'), 'Message copié', 'checkmark-circle'],
-    ['refused', () => share.mockRejectedValueOnce(new Error('Impossible de copier le message.')), 'Impossible de copier le message.', 'close-circle'],
+    ['refused', () => share.mockRejectedValueOnce(new Error('Share failed: NotAllowedError')), 'Impossible de partager le message.', 'close-circle'],
   ])('a message %s is told in a toast', async (_label, arrange, text, glyph) => {
     arrange();
     await open();
