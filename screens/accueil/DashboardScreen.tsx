@@ -201,9 +201,7 @@ function Figure({ variant, glyph, caption, value, color, unit }: FigureProps) {
     <Card variant={variant} style={styles.figure} testID={`chiffre-${caption}`}>
       <View style={styles.caption}>
         <Ionicons name={glyph} size={16} color={color} />
-        <Text style={styles.captionText} numberOfLines={1}>
-          {caption}
-        </Text>
+        <Text style={styles.captionText}>{caption}</Text>
       </View>
       <Amount value={value} size="lg" color={color} numberOfLines={1} adjustsFontSizeToFit />
       <Text style={styles.unit} numberOfLines={1}>
@@ -311,5 +309,6 @@ const styles = StyleSheet.create({
   rowName: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
   date: { fontSize: fontSize.xs, color: colors.textSecondary },
-  empty: { flex: 0, paddingVertical: spacing[8] },
+  // Sized by its content inside the scrolling page, not stretched to fill it.
+  empty: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingTop: spacing[6] },
 });
