@@ -33,7 +33,9 @@ export function niveauDe(p: Produit): Niveau {
 /** Filled share of the bar, 0 to 100: more in stock than received shows a full bar. */
 export function remplissage(p: Produit): number {
   if (!(p.quantiteInitiale > 0)) return p.quantiteActuelle > 0 ? 100 : 0;
-  return Math.max(0, Math.min((p.quantiteActuelle / p.quantiteInitiale) * 100, 100));
+  const part = Math.max(0, Math.min((p.quantiteActuelle / p.quantiteInitiale) * 100, 100));
+  // 11 of 20 is 55.00000000000001 in floating point; a tenth of a per cent is plenty.
+  return Math.round(part * 10) / 10;
 }
 
 export const couleurBarre = (p: Produit) => getStockColor(p.quantiteActuelle, p.quantiteInitiale, seuilDe(p));
