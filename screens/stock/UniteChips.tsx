@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
@@ -8,8 +9,24 @@ type Props = { value: string; onChange: (unite: string) => void };
 
 /** The eleven units in one scrolling row; a unit outside them highlights no chip. */
 export function UniteChips({ value, onChange }: Props) {
+  const scroll = useRef<ScrollView>(null);
+  const shown = useRef(false);
+
+  // A product sold by the "bouteille" opens with its chip in view, not off the right edge.
+  const onChipLayout = (unite: string) => (event: LayoutChangeEvent) => {
+    if (shown.current || unite !== value) return;
+    shown.current = true;
+    scroll.current?.scrollTo({ x: Math.max(0, event.nativeEvent.layout.x - spacing[4]), animated: false });
+  };
+
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.row}>
+    <ScrollView
+      ref={scroll}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.row}
+    >
       {UNITES.map((unite) => {
         const actif = unite === value;
         return (
@@ -17,6 +34,7 @@ export function UniteChips({ value, onChange }: Props) {
             key={unite}
             accessibilityRole="button"
             accessibilityState={{ selected: actif }}
+            onLayout={onChipLayout(unite)}
             onPress={() => onChange(unite)}
             style={[styles.chip, actif && styles.chipActif]}
           >
