@@ -92,10 +92,11 @@ export interface ProduitTable {
   boutiqueId: string;
   nom: string;
   unite: string;
-  quantiteInitiale: number;
-  quantiteActuelle: number;
   prixVente: number;
-  seuilAlerte: number;
+  /** Quantities in whole thousandths of the unit (2.5 kg is 2500), so sums stay exact. */
+  quantiteInitialeMilli: number;
+  quantiteActuelleMilli: number;
+  seuilAlerteMilli: number;
   createdAt: string;
   updatedAt: string;
 }
@@ -105,7 +106,8 @@ export interface VenteTable {
   boutiqueId: string;
   produitId: string | null;
   nomProduit: string;
-  quantite: number;
+  /** Thousandths of the unit, as the product's quantities. */
+  quantiteMilli: number;
   prixUnitaire: number;
   montant: number;
   createdAt: string;

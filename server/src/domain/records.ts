@@ -1,7 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 
-import type { BoutiqueTable, Database, DetteTable, ProduitTable } from '../db/schema';
-import { niveauStock } from './stock';
+import type { BoutiqueTable, Database, DetteTable } from '../db/schema';
 
 /** A connection or an open transaction. */
 export type Executor = Kysely<Database>;
@@ -144,23 +143,4 @@ export async function totauxCarnet(db: Executor, boutiqueId: string) {
     .where('statut', '=', 'ACTIVE')
     .executeTakeFirstOrThrow();
   return { totalDu: Number(row.totalDu), nbActifs: Number(row.nbActifs) };
-}
-
-export function toProduit(p: Selectable<ProduitTable>) {
-  const produit = {
-    id: p.id,
-    nom: p.nom,
-    unite: p.unite,
-    quantiteInitiale: Number(p.quantiteInitiale),
-    quantiteActuelle: Number(p.quantiteActuelle),
-    prixVente: Number(p.prixVente),
-    seuilAlerte: Number(p.seuilAlerte),
-    createdAt: p.createdAt,
-    updatedAt: p.updatedAt,
-  };
-  return {
-    ...produit,
-    niveau: niveauStock(produit),
-    valeur: Math.round(produit.quantiteActuelle * produit.prixVente),
-  };
 }
