@@ -201,3 +201,42 @@ describe('what a customer owes', () => {
     expect((await t.call('GET', `/api/carnet/${dette.id}`, { token: tk })).status).toBe(200);
   });
 });
+
+describe("a customer's own credits", () => {
+  it('lists only that customer’s credits, open and settled, while the totals still cover the whole ledger', async () => {
+    const { token: tk } = await t.register();
+    const { client: awa, dette: a1 } = await clientEtDette(t, tk, 5000, { nom: 'Koné', prenom: 'Awa' });
+    const a2 = (await t.call('POST', '/api/carnet', { token: tk, body: { clientId: awa.id, montant: 800 } })).body.dette;
+    await t.call('POST', `/api/carnet/${a2.id}/paiement`, { token: tk, body: { montant: 800 } });
+    const { dette: b1 } = await clientEtDette(t, tk, 3000, { nom: 'Bamba' });
+
+    const mine = await t.call('GET', `/api/carnet?clientId=${awa.id}`, { token: tk });
+    expect(mine.status).toBe(200);
+    expect(mine.body.dettes.map((d: { id: string }) => d.id).sort()).toEqual([a1.id, a2.id].sort());
+    expect(mine.body).toMatchObject({ totalDu: 8000, nbActifs: 2 });
+
+    const open = await t.call('GET', `/api/carnet?clientId=${awa.id}&statut=ACTIVE`, { token: tk });
+    expect(open.body.dettes.map((d: { id: string }) => d.id)).toEqual([a1.id]);
+
+    // Without the filter the ledger answers as before.
+    const all = await t.call('GET', '/api/carnet', { token: tk });
+    expect(all.body.dettes.map((d: { id: string }) => d.id).sort()).toEqual([a1.id, a2.id, b1.id].sort());
+  });
+
+  it('shows nothing of another shop’s customer, and refuses a malformed id', async () => {
+    const { token: tk } = await t.register();
+    await clientEtDette(t, tk, 5000);
+    const mine = await t.call('GET', '/api/carnet', { token: tk });
+    const foreign = mine.body.dettes[0].clientId;
+
+    const r = await t.call('GET', `/api/carnet?clientId=${foreign}`, { token });
+    expect(r.status).toBe(200);
+    expect(r.body.dettes).toEqual([]);
+
+    for (const bad of ['', 'x'.repeat(101)]) {
+      const refused = await t.call('GET', `/api/carnet?clientId=${bad}`, { token });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ code: 'VALIDATION', error: expect.stringContaining('clientId') });
+    }
+  });
+});
