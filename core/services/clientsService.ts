@@ -1,5 +1,5 @@
 import { api, seg } from '../api/client';
-import type { ClientsListReply } from '../api/types';
+import type { CarnetListReply, ClientsListReply } from '../api/types';
 
 export type NouveauClient = {
   nom: string;
@@ -33,4 +33,6 @@ export const clientsService = {
   modifier: (id: string, client: { tags: string[] }) =>
     changes(api.put<unknown>(`/clients/${seg(id)}`, { ...client })),
   supprimer: (id: string) => changes(api.delete<unknown>(`/clients/${seg(id)}`)),
+  /** One customer's credits, open and settled; the reply's totals are the whole ledger's. */
+  dettes: (clientId: string) => api.get<CarnetListReply>('/carnet', { clientId }),
 };

@@ -1,22 +1,26 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Client } from '@/core/api/types';
+import type { Client, Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
-import { formatDayMonthYear } from '@/core/format/dates';
+import { formatDayMonthYear, formatDayShortMonth } from '@/core/format/dates';
 import { telLink, toDisplay, whatsAppLink } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
 import { clientsService } from '@/core/services/clientsService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { formatF } from '@/contract/amount';
 import { Amount, Avatar, Button, Card, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
-import { useMounted } from '@/shell/useMounted';
+import { useLatestRequest, useMounted } from '@/shell/useMounted';
+
+import { releveLink } from './releve';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -29,6 +33,14 @@ function numeroAffiche(telephone: string): string {
   return `+225 ${telephone}`;
 }
 
+const byNewest = (a: Dette, b: Dette) => Date.parse(b.dateDette) - Date.parse(a.dateDette);
+const isOpen = (d: Dette) => d.statut !== 'SOLDEE';
+
+/** Open credits first, then settled ones, newest first in each. */
+function ordered(dettes: readonly Dette[]): Dette[] {
+  return [...dettes.filter(isOpen).sort(byNewest), ...dettes.filter((d) => !isOpen(d)).sort(byNewest)];
+}
+
 export default function FicheClientScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String((Array.isArray(params.id) ? params.id[0] : params.id) ?? '');
@@ -36,6 +48,8 @@ export default function FicheClientScreen() {
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const fermer = useCloseSheet('/(tabs)/clients');
+  const latestDettes = useLatestRequest();
+  const boutique = useAuthStore((s) => s.boutique?.nom ?? '');
 
   const [client, setClient] = useState<Client | null>(null);
   const [firstLoad, setFirstLoad] = useState(true);
@@ -44,8 +58,20 @@ export default function FicheClientScreen() {
   const [workingTags, setWorkingTags] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [dettes, setDettes] = useState<Dette[]>([]);
   // A second press can land before the busy state is drawn.
   const busy = useRef(false);
+
+  // The customer's credits load beside the record; a failure keeps the rows on screen.
+  const chargerDettes = useCallback(() => {
+    const ticket = latestDettes.next();
+    clientsService
+      .dettes(id)
+      .then((reply) => {
+        if (latestDettes.isCurrent(ticket)) setDettes(ordered(reply.dettes));
+      })
+      .catch(() => undefined);
+  }, [id, latestDettes]);
 
   const charger = useCallback(
     () =>
@@ -76,7 +102,22 @@ export default function FicheClientScreen() {
 
   useEffect(() => {
     void charger();
-  }, [charger]);
+    chargerDettes();
+  }, [charger, chargerDettes]);
+
+  // Back from a credit (a repayment, an edit, a deletion), the figures here have changed.
+  const focusedOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedOnce.current) {
+        void charger();
+        chargerDettes();
+      }
+      focusedOnce.current = true;
+    }, [charger, chargerDettes]),
+  );
+
+  const ouvertes = useMemo(() => dettes.filter(isOpen), [dettes]);
 
   if (!client) {
     return (
@@ -98,6 +139,12 @@ export default function FicheClientScreen() {
   const handleRefresh = () => {
     setRefreshing(true);
     void charger();
+    chargerDettes();
+  };
+
+  const envoyerReleve = () => {
+    if (!telephone) return;
+    ouvrirLien(releveLink({ boutique, nom: prenom ?? client.nom, telephone, dettes: ouvertes }));
   };
 
   const annulerTags = () => {
@@ -244,6 +291,31 @@ export default function FicheClientScreen() {
           </>
         ) : null}
 
+        {dettes.length ? (
+          <>
+            <Text style={styles.sectionTitle}>Crédits</Text>
+            <Card style={[styles.card, styles.credits]}>
+              {dettes.map((d, i) => (
+                <DetteLigne
+                  key={d.id}
+                  dette={d}
+                  first={i === 0}
+                  onOpen={() => router.push({ pathname: '/carnet/[id]', params: { id: d.id } })}
+                />
+              ))}
+            </Card>
+            {telephone && ouvertes.length ? (
+              <Button
+                title="Envoyer le relevé"
+                leftIcon="logo-whatsapp"
+                variant="secondary"
+                onPress={envoyerReleve}
+                style={styles.card}
+              />
+            ) : null}
+          </>
+        ) : null}
+
         {editing ? (
           <>
             <Text style={styles.sectionTitle}>Modifier les tags</Text>
@@ -268,6 +340,29 @@ export default function FicheClientScreen() {
         </Pressable>
       </ScrollView>
     </View>
+  );
+}
+
+function DetteLigne({ dette, first, onOpen }: { dette: Dette; first: boolean; onOpen: () => void }) {
+  const soldee = !isOpen(dette);
+  return (
+    <Pressable
+      testID="client-dette"
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={({ pressed }) => [styles.dette, !first && styles.infoDivider, pressed && styles.pressed]}
+    >
+      <View style={styles.flex}>
+        <Text style={styles.detteLabel} numberOfLines={1}>
+          {dette.description || 'Crédit accordé'}
+        </Text>
+        <Text style={styles.detteMeta}>{`${formatDayShortMonth(dette.dateDette)} · Initial : ${formatF(dette.montant)}`}</Text>
+      </View>
+      <View style={styles.detteRight}>
+        <Text style={[styles.detteSolde, soldee && styles.detteSoldee]}>{formatF(dette.solde)}</Text>
+        {soldee ? <Text style={styles.soldeeMark}>✅ Soldée</Text> : null}
+      </View>
+    </Pressable>
   );
 }
 
@@ -337,5 +432,13 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
   },
   supprimerPressed: { opacity: 0.6 },
+  credits: { paddingVertical: spacing[1] },
+  dette: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], paddingVertical: spacing[3] },
+  detteLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary },
+  detteMeta: { marginTop: 2, fontSize: fontSize.xs, color: colors.textSecondary },
+  detteRight: { alignItems: 'flex-end' },
+  detteSolde: { fontSize: fontSize.base, fontWeight: fontWeight.extrabold, color: colors.danger },
+  detteSoldee: { color: colors.textMuted },
+  soldeeMark: { marginTop: 2, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.primary },
   supprimerText: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.danger },
 });

@@ -1,13 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, ScrollView, Text, type AlertButton } from 'react-native';
 
 import { ApiError } from '@/core/api/client';
-import type { Client, ClientsListReply } from '@/core/api/types';
+import type { Client, ClientsListReply, Dette } from '@/core/api/types';
+import { WEB_URL } from '@/core/config';
 import { openURL } from '@/core/platform/linking';
 import { clientsService } from '@/core/services/clientsService';
+import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import { deferred } from '@/testing/deferred';
+import { MAX_LINK_LENGTH } from '../releve';
 
 import FicheClientScreen from '../FicheClientScreen';
 
@@ -23,6 +26,7 @@ process.env.TZ = 'UTC';
 const lister = jest.mocked(clientsService.lister);
 const modifier = jest.mocked(clientsService.modifier);
 const supprimer = jest.mocked(clientsService.supprimer);
+const dettesDuClient = jest.mocked(clientsService.dettes);
 
 const stub = (label: string) =>
   function Stub() {
@@ -34,6 +38,7 @@ const routes = {
   '(tabs)/carnet': stub('Liste du carnet'),
   'clients/[id]': FicheClientScreen,
   'carnet/ajouter': stub('Nouveau crédit'),
+  'carnet/[id]': stub('Fiche du crédit'),
 };
 
 const AWA: Client = {
@@ -75,7 +80,9 @@ beforeEach(() => {
   jest.restoreAllMocks();
   modifier.mockResolvedValue({});
   supprimer.mockResolvedValue({});
+  dettesDuClient.mockResolvedValue({ dettes: [], totalDu: 0, nbActifs: 0 });
   jest.mocked(openURL).mockResolvedValue(undefined);
+  useAuthStore.setState({ ...initialAuthState, boutique: { nom: 'Chez Awa', telephone: '+2250700000001' } });
 });
 
 describe('the record', () => {
@@ -297,5 +304,119 @@ describe('leaving by itself', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(screen).toHavePathname('/clients');
+  });
+});
+
+describe("the customer's credits", () => {
+  const dette = (id: string, day: string, solde: number, statut = 'ACTIVE', description?: string, montant = solde): Dette => ({
+    id,
+    montant,
+    solde,
+    statut,
+    description,
+    dateDette: `2026-03-${day}T09:00:00.000Z`,
+    updatedAt: `2026-03-${day}T09:00:00.000Z`,
+  });
+  const ledger = (dettes: Dette[]) => ({ dettes, totalDu: 999_999, nbActifs: 99 });
+  const lines = () => screen.getAllByTestId('client-dette').map((row) => within(row).getAllByText(/./).map((t) => t.props.children).join(' | '));
+  const statement = () => {
+    fireEvent.press(screen.getByText('Envoyer le relevé'));
+    const url = jest.mocked(openURL).mock.calls.at(-1)![0];
+    const prefix = 'whatsapp://send?phone=2250712345678&text=';
+    expect(url.startsWith(prefix)).toBe(true);
+    return { url, text: decodeURIComponent(url.slice(prefix.length)) };
+  };
+
+  it('lists open credits first, then settled ones, newest first in each, and a row opens its credit', async () => {
+    dettesDuClient.mockResolvedValueOnce(
+      ledger([
+        dette('old-open', '02', 4000, 'ACTIVE', 'Sucre', 6000),
+        dette('new-settled', '20', 0, 'SOLDEE', 'Huile', 2500),
+        dette('new-open', '15', 1500, 'ACTIVE'),
+        dette('old-settled', '01', 0, 'SOLDEE', 'Savon', 900),
+      ]),
+    );
+    await open();
+
+    expect(dettesDuClient).toHaveBeenCalledWith('42');
+    expect(screen.getByText('Crédits')).toBeOnTheScreen();
+    expect(lines()).toEqual([
+      'Crédit accordé | 15 mars · Initial : 1\u202f500 F | 1\u202f500 F',
+      'Sucre | 2 mars · Initial : 6\u202f000 F | 4\u202f000 F',
+      'Huile | 20 mars · Initial : 2\u202f500 F | 0 F | ✅ Soldée',
+      'Savon | 1 mars · Initial : 900 F | 0 F | ✅ Soldée',
+    ]);
+
+    fireEvent.press(screen.getByText('Sucre'));
+    expect(screen).toHavePathname('/carnet/old-open');
+  });
+
+  it('reloads the record and its credits on return from a credit, so a repayment shows', async () => {
+    dettesDuClient.mockResolvedValueOnce(ledger([dette('d1', '05', 10000, 'ACTIVE', 'Riz')]));
+    await open();
+    fireEvent.press(screen.getByText('Riz'));
+
+    lister.mockResolvedValueOnce({ clients: [{ ...AWA, soldeTotalDu: 7500 }], total: 1 });
+    dettesDuClient.mockResolvedValueOnce(ledger([dette('d1', '05', 2500, 'ACTIVE', 'Riz', 10000)]));
+    await act(async () => router.back());
+    await flush();
+
+    expect(screen).toHavePathname('/clients/42');
+    expect(dettesDuClient).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('2\u202f500 F')).toBeOnTheScreen();
+    expect(screen.getByText('7\u202f500 F')).toBeOnTheScreen();
+  });
+
+  it('sends a statement of the open credits, oldest first, with the total, the shop and the web address', async () => {
+    dettesDuClient.mockResolvedValueOnce(
+      ledger([
+        dette('b', '12', 2500, 'ACTIVE', 'Huile 1L', 5000),
+        dette('s', '08', 0, 'SOLDEE', 'Savon'),
+        dette('a', '05', 10000, 'ACTIVE', 'Riz 2kg'),
+      ]),
+    );
+    await open();
+
+    expect(statement().text).toBe(
+      [
+        'Bonjour Awa, voici ton relevé chez Chez Awa :',
+        '• 5 mars — Riz 2kg : 10\u202f000 F',
+        '• 12 mars — Huile 1L : 2\u202f500 F',
+        'Total dû : 12\u202f500 FCFA',
+        `Relevé tenu avec Wokalo : ${WEB_URL}`,
+      ].join('\n'),
+    );
+  });
+
+  it('folds the oldest lines of a long statement into one, keeping the total and the newest lines', async () => {
+    const many = Array.from({ length: 80 }, (_, i) =>
+      dette(`d${i}`, String((i % 28) + 1).padStart(2, '0'), 1000 + i, 'ACTIVE', `Article numéro ${i} — riz, huile, sucre et savon`),
+    ).map((d, i) => ({ ...d, dateDette: new Date(Date.UTC(2026, 0, 1 + i, 9)).toISOString() }));
+    dettesDuClient.mockResolvedValueOnce(ledger(many));
+    await open();
+
+    const { url, text } = statement();
+    expect(url.length).toBeLessThanOrEqual(MAX_LINK_LENGTH);
+    const total = many.reduce((sum, d) => sum + d.solde, 0);
+    expect(text).toContain(`Total dû : ${new Intl.NumberFormat('fr-FR').format(total)} FCFA`);
+    const folded = /• (\d+) crédits plus anciens : ([\d\u202f]+) F/.exec(text);
+    expect(folded).not.toBeNull();
+    const n = Number(folded![1]);
+    const foldedSum = many.slice(0, n).reduce((sum, d) => sum + d.solde, 0);
+    expect(folded![2]).toBe(new Intl.NumberFormat('fr-FR').format(foldedSum));
+    // Every credit after the folded ones keeps its own line, up to the newest.
+    expect(text.split('\n').filter((l) => l.startsWith('• ') && !l.includes('plus ancien'))).toHaveLength(80 - n);
+    expect(text).toContain('Article numéro 79');
+    expect(text).not.toContain('Article numéro 0 ');
+  });
+
+  it.each([
+    ['without a number', { ...AWA, telephone: null }, [dette('a', '05', 1000)]],
+    ['without open credits', AWA, [dette('s', '05', 0, 'SOLDEE', 'Savon')]],
+    ['without any credit', AWA, []],
+  ])('has no statement button %s', async (_label, client, dettes) => {
+    dettesDuClient.mockResolvedValueOnce(ledger(dettes));
+    await open(client);
+    expect(screen.queryByText('Envoyer le relevé')).toBeNull();
   });
 });
