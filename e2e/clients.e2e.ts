@@ -110,8 +110,8 @@ test('the record: information, what is owed, tags saved to the server, and a del
   await expect(page.getByText('+225 07 02 02 02 02')).toBeVisible();
   await expect(page.getByText('📍 Abobo')).toBeVisible();
   await expect(page.getByText('1 en cours')).toBeVisible();
-  await expect(page.getByText('Total dû')).toBeVisible();
-  await expect(shown(page, F('15 000'))).toBeVisible();
+  // The "Solde actuel" card: its label and the amount.
+  await expect(page.getByText('Total dû').locator('..')).toContainText(F('15 000'));
 
   await shown(page, 'WhatsApp').click();
   await expect
@@ -163,4 +163,49 @@ test('a customer made from the new-credit picker is picked there and the credit 
   await page.getByText('Enregistrer le crédit ->').click();
 
   await expect(page.getByTestId('dette-row').filter({ hasText: 'Gbagbo Marie' })).toContainText(F('4 500'));
+});
+
+test("the record lists the customer's own credits, shows a repayment on return and sends a statement", async ({ page, request }) => {
+  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
+  const awa = await addClient(request, shop, { nom: 'Koné', prenom: 'Awa', telephone: '+2250705050505' });
+  const issa = await addClient(request, shop, { nom: 'Bamba', prenom: 'Issa' });
+  const credit = async (clientId: string, montant: number, description: string) => {
+    const res = await api(request, shop.token).post('/carnet', { clientId, montant, description, dateDette: new Date().toISOString() });
+    expect(res.ok()).toBeTruthy();
+  };
+  await credit(awa.id, 8000, 'Riz 25 kg');
+  await credit(awa.id, 3000, 'Huile 5 L');
+  await credit(issa.id, 5000, 'Sucre');
+  await signIn(page, shop, '/clients');
+
+  await row(page, 'Koné Awa').click();
+  await expect(shown(page, 'Crédits')).toBeVisible();
+  const credits = page.getByTestId('client-dette').filter({ visible: true });
+  await expect(credits).toHaveCount(2);
+  await expect(credits.filter({ hasText: 'Riz 25 kg' })).toContainText(F('8 000'));
+  await expect(credits.filter({ hasText: 'Huile 5 L' })).toContainText(F('3 000'));
+  await expect(shown(page, 'Sucre')).toHaveCount(0);
+
+  // A repayment made from the record's credit shows once back on the record.
+  await credits.filter({ hasText: 'Riz 25 kg' }).click();
+  await expect(page).toHaveURL(/\/carnet\/[^/]+$/);
+  await shown(page, 'Paiement').click();
+  await page.getByLabel('Montant reçu (FCFA) *').fill('5000');
+  await page.getByText(`Valider ${F('5 000')}`).click();
+  await expect(page).toHaveURL(/\/carnet\/[^/]+$/);
+  await page.getByLabel('Retour').filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/clients/${awa.id}$`));
+  await expect(credits.filter({ hasText: 'Riz 25 kg' })).toContainText(F('3 000'));
+  await expect(shown(page, F('6 000'))).toBeVisible();
+
+  await shown(page, 'Envoyer le relevé').click();
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(1);
+  expect(opened[0]).toMatch(/^whatsapp:\/\/send\?phone=2250705050505&text=/);
+  const text = decodeURIComponent(opened[0].split('&text=')[1]);
+  expect(text).toContain('Chez Awa');
+  expect(text).toContain(`Riz 25 kg : ${F('3 000')}`);
+  expect(text).toContain(`Huile 5 L : ${F('3 000')}`);
+  expect(text).toContain('Total dû : 6\u202f000 FCFA');
+  expect(text).not.toContain('Sucre');
 });
