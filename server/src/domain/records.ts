@@ -108,9 +108,10 @@ function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
   return dette;
 }
 
-export async function listDettes(db: Executor, boutiqueId: string, statut?: 'ACTIVE' | 'SOLDEE') {
+export async function listDettes(db: Executor, boutiqueId: string, statut?: 'ACTIVE' | 'SOLDEE', clientId?: string) {
   let q = detteQuery(db, boutiqueId);
   if (statut) q = q.where('d.statut', '=', statut);
+  if (clientId) q = q.where('d.clientId', '=', clientId);
   // Open credits first (for the unfiltered list the dashboard shows), most recently changed first.
   const rows = await q.orderBy('d.statut', 'asc').orderBy('d.updatedAt', 'desc').orderBy('d.id').execute();
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));

@@ -15,6 +15,8 @@ const MODELES = ['amical', 'urgent', 'custom'] as const;
 
 const listQuery = z.object({
   statut: z.enum(['ACTIVE', 'SOLDEE'], msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
+  // One customer's credits (the customer record); another shop's customer simply has none here.
+  clientId: idParam.shape.id.optional(),
 });
 const isoDate = z
   .string(msg('La date doit être une date ISO.'))
@@ -65,9 +67,9 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   }
 
   app.get('/carnet', async (request) => {
-    const { statut } = parse(listQuery, request.query);
+    const { statut, clientId } = parse(listQuery, request.query);
     // The totals always cover the open credits, whichever list was asked for.
-    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut), totauxCarnet(db, request.boutiqueId)]);
+    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
     return { dettes, ...totaux };
   });
 
