@@ -36,11 +36,14 @@ export function Row({ icon, iconBg, label, value, toggle, onToggle, chevron = tr
       <Text style={[styles.label, danger && styles.danger]} numberOfLines={1}>
         {label}
       </Text>
+      {/* The value gives way first: the label must stay readable. */}
       {value ? (
         <Text style={styles.value} numberOfLines={1}>
           {value}
         </Text>
-      ) : null}
+      ) : (
+        <View style={styles.spacer} />
+      )}
       {hasSwitch ? (
         <Switch
           value={toggle}
@@ -89,7 +92,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { flex: 1, fontSize: fontSize.base, fontWeight: fontWeight.semibold, color: colors.textPrimary },
+  label: { flexShrink: 0, maxWidth: '70%', fontSize: fontSize.base, fontWeight: fontWeight.semibold, color: colors.textPrimary },
   danger: { color: colors.danger },
-  value: { maxWidth: '45%', fontSize: fontSize.sm, color: colors.textSecondary },
+  spacer: { flex: 1 },
+  value: { flex: 1, textAlign: 'right', fontSize: fontSize.sm, color: colors.textSecondary },
 });
