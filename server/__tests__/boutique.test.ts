@@ -101,7 +101,11 @@ describe('the migration to one pending request per kind', () => {
         n3: 'DOUBLON',
         t1: 'EN_ATTENTE',
       });
-      await expect(db.insertInto('demandes_changement').values(row('n4', 'nom', '2025-03-04T00:00:00.000Z')).execute()).rejects.toThrow(/UNIQUE/);
+      // Matched by message: the driver's error may come from another realm than the test's Error.
+      await expect(db.insertInto('demandes_changement').values(row('n4', 'nom', '2025-03-04T00:00:00.000Z')).execute()).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/UNIQUE/),
+      );
     } finally {
       await db.destroy();
     }
