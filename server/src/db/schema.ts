@@ -168,13 +168,16 @@ export interface SmsOutboxTable {
   createdAt: string;
 }
 
+/** "DOUBLON": a second pending request of the same kind, stored before only one was allowed. */
+export type StatutDemande = 'EN_ATTENTE' | 'APPROUVEE' | 'REJETEE' | 'DOUBLON';
+
 export interface DemandeChangementTable {
   id: string;
   boutiqueId: string;
   type: string;
   valeurDemandee: string;
   raison: string;
-  statut: string;
+  statut: StatutDemande;
   createdAt: string;
 }
 
