@@ -8,6 +8,7 @@ import type { OtpPurpose } from '../db/schema';
 import { texteOtpInscription, texteOtpReset } from '../domain/messages';
 import { nouveauCodeParrain, normaliserCode, SMS_BIENVENUE, SMS_PAR_FILLEUL } from '../domain/parrainage';
 import { toBoutique } from '../domain/records';
+import type { AuthReply } from '../../../contract/records';
 import { AppError } from '../errors';
 import { dummyVerify, hashSecret, randomOtp, verifySecret } from '../security/hash';
 import { msg, optionalText, otp4, parse, phoneCI, pin4, requiredText } from '../validation';
@@ -239,7 +240,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
     const shop = await db.selectFrom('boutiques').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     reply.status(201);
-    return { token: await ctx.tokens.sign(id), boutique: toBoutique(shop) };
+    return { token: await ctx.tokens.sign(id), boutique: toBoutique(shop) } satisfies AuthReply;
   });
 
   app.post('/auth/login', { config: perNumber(ctx.rateLimits.login) }, async (request) => {
@@ -251,7 +252,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       throw pinInvalide();
     }
     if (!(await verifySecret(body.pin, shop.pinHash))) throw pinInvalide();
-    return { token: await ctx.tokens.sign(shop.id), boutique: toBoutique(shop) };
+    return { token: await ctx.tokens.sign(shop.id), boutique: toBoutique(shop) } satisfies AuthReply;
   });
 
   app.post('/auth/send-reset-otp', { config: otpSendLimit }, async (request) => {

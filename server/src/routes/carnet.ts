@@ -3,18 +3,18 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contract/enums';
+import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { groupAmount } from '../domain/format';
-import { texteRelance, texteRelanceGroupe, type Modele } from '../domain/messages';
+import { smsRelance, smsRelanceGroupe, type Modele } from '../domain/messages';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { idParam, montant, msg, optionalText, parse } from '../validation';
 
-const MODES = ['especes', 'wave', 'orange_money', 'mtn'] as const;
-const MODELES = ['amical', 'urgent', 'custom'] as const;
 
 const listQuery = z.object({
-  statut: z.enum(['ACTIVE', 'SOLDEE'], msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
+  statut: z.enum(STATUTS_DETTE, msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
 });
 const isoDate = z
   .string(msg('La date doit être une date ISO.'))
@@ -30,11 +30,11 @@ const createBody = z.object({
 const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description') });
 const paiementBody = z.object({
   montant: montant('Le montant du paiement'),
-  modePaiement: z.enum(MODES, msg('Mode de paiement inconnu.')).default('especes'),
+  modePaiement: z.enum(MODES_PAIEMENT, msg('Mode de paiement inconnu.')).default('especes'),
 });
 const canal = z.literal('sms', msg('Seules les relances SMS partent du serveur ; WhatsApp part de ton téléphone.')).default('sms');
 const relanceBody = z.object({
-  modele: z.enum(MODELES, msg('Modèle de message inconnu.')).default('amical'),
+  modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
   message: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
   canal,
 });
@@ -43,7 +43,7 @@ const groupeBody = z.object({
     .array(z.string().min(1).max(100), msg('Choisis au moins un destinataire.'))
     .min(1, msg('Choisis au moins un destinataire.'))
     .max(500, msg('500 destinataires au plus par envoi.')),
-  modele: z.enum(MODELES, msg('Modèle de message inconnu.')).default('amical'),
+  modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
   messageCustom: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
   canal,
 });
@@ -68,12 +68,12 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const { statut } = parse(listQuery, request.query);
     // The totals always cover the open credits, whichever list was asked for.
     const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut), totauxCarnet(db, request.boutiqueId)]);
-    return { dettes, ...totaux };
+    return { dettes, ...totaux } satisfies CarnetListReply;
   });
 
   app.get('/carnet/:id', async (request) => {
     const { id } = parse(idParam, request.params);
-    return { dette: await detail(request.boutiqueId, id) };
+    return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
   app.post('/carnet', async (request, reply) => {
@@ -104,7 +104,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       })
       .execute();
     reply.status(201);
-    return { dette: await detail(request.boutiqueId, id) };
+    return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
   app.put('/carnet/:id', async (request) => {
@@ -152,7 +152,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         `Le montant ne peut pas être inférieur aux ${groupAmount(outcome.rembourse)} F déjà remboursés.`,
       );
     }
-    return { dette: await detail(request.boutiqueId, id) };
+    return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
   app.delete('/carnet/:id', async (request) => {
@@ -220,7 +220,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if ('refus' in outcome) throw outcome.refus;
     const dette = await detail(request.boutiqueId, id);
     reply.status(201);
-    return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) };
+    return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) } satisfies PaiementReply & { paiement?: Paiement };
   });
 
   /** Takes up to `wanted` SMS credits at once; never more than the shop holds. */
@@ -273,7 +273,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const boutique = await loadBoutique(db, request.boutiqueId);
     if (boutique.smsRestants <= 0 || (await reserverSms(request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
 
-    const texte = texteRelance(
+    const texte = smsRelance(
       body.modele,
       { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
       ctx.webUrl,
@@ -307,7 +307,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       else if (dette.statut !== 'ACTIVE') resultats.push({ detteId, statut: 'echec', raison: 'Dette déjà soldée.' });
       else if (!client || !telephone) resultats.push({ detteId, statut: 'echec', raison: 'Client sans numéro.' });
       else {
-        const texte = texteRelanceGroupe(
+        const texte = smsRelanceGroupe(
           body.modele,
           { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
           body.messageCustom ?? undefined,
@@ -338,6 +338,8 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     // Credits reserved for messages that did not leave go back to the shop.
     await rendreSms(request.boutiqueId, reserves - envoyes);
     const after = await loadBoutique(db, request.boutiqueId);
-    return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats };
+    return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats } satisfies RelanceGroupeReply & {
+      resultats: Resultat[];
+    };
   });
 }
