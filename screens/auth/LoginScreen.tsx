@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CONNECTION_ERROR } from '@/core/api/client';
 import type { AuthReply, Boutique } from '@/core/api/types';
 import { SUPPORT_PHONE } from '@/core/config';
 import { toStoredPhone, toTypedPhone } from '@/core/format/phone';
@@ -20,6 +19,7 @@ import { getBoutiqueStored, saveBoutique, whenStorageLoaded } from '@/core/stora
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { Button } from '@/shell/kit';
 import { Logo } from '@/shell/Logo';
+import { messageOf } from '@/shell/messageOf';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { enterApp } from '@/shell/navigation';
 
@@ -55,9 +55,6 @@ function isRefusal(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : CONNECTION_ERROR;
-}
 
 function attemptsMessage(left: number): string {
   const s = pluralAbove1(left);
