@@ -2,18 +2,16 @@ import { groupAmount } from '../../../contract/amount';
 import type { ModeleRelance } from '../../../contract/enums';
 import { messageRelance, texteRelance, texteRelanceGroupe } from '../../../contract/relance';
 
-export type Modele = ModeleRelance;
-
 type Valeurs = { prenom: string; montant: number; boutique: string };
 
 // SMS carry plain spaces in amounts: see groupAmount.
 const filled = (v: Valeurs) => ({ prenom: v.prenom, montant: groupAmount(v.montant), boutique: v.boutique });
 
-export function smsRelance(modele: Modele, v: Valeurs, webUrl: string, custom?: string): string {
+export function smsRelance(modele: ModeleRelance, v: Valeurs, webUrl: string, custom?: string): string {
   return messageRelance(texteRelance(modele, filled(v), custom ?? ''), webUrl);
 }
 
-export function smsRelanceGroupe(modele: Modele, v: Valeurs, custom?: string): string {
+export function smsRelanceGroupe(modele: ModeleRelance, v: Valeurs, custom?: string): string {
   return texteRelanceGroupe(modele, filled(v), custom ?? '');
 }
 

@@ -7,7 +7,8 @@ import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contrac
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { groupAmount } from '../domain/format';
-import { smsRelance, smsRelanceGroupe, type Modele } from '../domain/messages';
+import { smsRelance, smsRelanceGroupe } from '../domain/messages';
+import { noterRelance, rendreSms, reserverSms } from '../domain/smsCredits';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { idParam, montant, msg, optionalText, parse } from '../validation';
@@ -223,39 +224,6 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) } satisfies PaiementReply & { paiement?: Paiement };
   });
 
-  /** Takes up to `wanted` SMS credits at once; never more than the shop holds. */
-  async function reserverSms(boutiqueId: string, wanted: number): Promise<number> {
-    return db.transaction().execute(async (trx) => {
-      const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
-      const have = Number(shop.smsRestants);
-      const taken = Math.min(have, wanted);
-      if (taken <= 0) return 0;
-      const updated = await trx
-        .updateTable('boutiques')
-        .set({ smsRestants: have - taken, updatedAt: nowIso() })
-        .where('id', '=', boutiqueId)
-        .where('smsRestants', '=', have)
-        .executeTakeFirst();
-      return Number(updated.numUpdatedRows) === 1 ? taken : 0;
-    });
-  }
-
-  async function rendreSms(boutiqueId: string, count: number) {
-    if (count <= 0) return;
-    await db
-      .updateTable('boutiques')
-      .set((eb) => ({ smsRestants: eb('smsRestants', '+', count), updatedAt: nowIso() }))
-      .where('id', '=', boutiqueId)
-      .execute();
-  }
-
-  async function noterRelance(boutiqueId: string, detteId: string, modele: Modele, telephone: string, groupe: boolean) {
-    await db
-      .insertInto('relances')
-      .values({ id: randomUUID(), boutiqueId, detteId, modele, telephone, groupe: groupe ? 1 : 0, createdAt: nowIso() })
-      .execute();
-  }
-
   app.post('/carnet/:id/relancer', async (request) => {
     const { id } = parse(idParam, request.params);
     const body = parse(relanceBody, request.body);
@@ -271,7 +239,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     }
     if (dette.statut === 'SOLDEE') throw detteSoldee();
     const boutique = await loadBoutique(db, request.boutiqueId);
-    if (boutique.smsRestants <= 0 || (await reserverSms(request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+    if (boutique.smsRestants <= 0 || (await reserverSms(ctx, request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
 
     const texte = smsRelance(
       body.modele,
@@ -282,11 +250,11 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     try {
       await ctx.sms.send(telephone, texte);
     } catch (err) {
-      await rendreSms(request.boutiqueId, 1);
+      await rendreSms(ctx, request.boutiqueId, 1);
       request.log.error({ err }, 'reminder sms failed');
       throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
     }
-    await noterRelance(request.boutiqueId, id, body.modele, telephone, false);
+    await noterRelance(ctx, request.boutiqueId, id, body.modele, telephone, false);
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
   });
@@ -317,7 +285,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     }
     if (eligibles.length > 0 && boutique.smsRestants <= 0) throw smsInsuffisants();
 
-    const reserves = await reserverSms(request.boutiqueId, eligibles.length);
+    const reserves = await reserverSms(ctx, request.boutiqueId, eligibles.length);
     if (eligibles.length > 0 && reserves === 0) throw smsInsuffisants();
     let envoyes = 0;
     for (const [index, e] of eligibles.entries()) {
@@ -329,14 +297,14 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         await ctx.sms.send(e.telephone, e.texte);
         envoyes += 1;
         resultats.push({ detteId: e.detteId, statut: 'envoye' });
-        await noterRelance(request.boutiqueId, e.detteId, body.modele, e.telephone, true);
+        await noterRelance(ctx, request.boutiqueId, e.detteId, body.modele, e.telephone, true);
       } catch (err) {
         request.log.error({ err }, 'group reminder sms failed');
         resultats.push({ detteId: e.detteId, statut: 'echec', raison: "Échec de l'envoi." });
       }
     }
     // Credits reserved for messages that did not leave go back to the shop.
-    await rendreSms(request.boutiqueId, reserves - envoyes);
+    await rendreSms(ctx, request.boutiqueId, reserves - envoyes);
     const after = await loadBoutique(db, request.boutiqueId);
     return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats } satisfies RelanceGroupeReply & {
       resultats: Resultat[];
