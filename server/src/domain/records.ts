@@ -2,3 +2,6 @@
 export { TAG_IDS as TAGS } from '../../../contract/enums';
 export * from './mappers';
 export * from './queries';
+
+/** A reply declared against a shared record, with fields of its own the app does not read. */
+export type Reply<T> = T & { [extra: string]: unknown };

@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { ProduitReply, StockListReply, VenteReply } from '../../../contract/records';
+import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { round3 } from '../domain/format';
 import { toProduit } from '../domain/records';
@@ -60,7 +62,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const produits = rows.map(toProduit);
     const stats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
     for (const p of produits) stats[p.niveau] += 1;
-    return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats };
+    return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats } satisfies Reply<StockListReply>;
   });
 
   app.post('/stock', async (request, reply) => {
@@ -84,7 +86,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       })
       .execute();
     reply.status(201);
-    return { produit: await one(request.boutiqueId, id) };
+    return { produit: await one(request.boutiqueId, id) } satisfies ProduitReply;
   });
 
   app.put('/stock/:id', async (request) => {
@@ -97,7 +99,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       .where('boutiqueId', '=', request.boutiqueId)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw produitIntrouvable();
-    return { produit: await one(request.boutiqueId, id) };
+    return { produit: await one(request.boutiqueId, id) } satisfies ProduitReply;
   });
 
   // Past sales keep their amount and product name for the day's figures.
@@ -165,6 +167,6 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
           : `Stock critique : il ne reste que ${produit.quantiteActuelle} ${produit.unite} de ${produit.nom}. Pense à réapprovisionner.`;
     }
     reply.status(201);
-    return { produit, alerteRupture, alerte, vente: { id: outcome.venteId, quantite: q, montant: outcome.montant, createdAt: at } };
+    return { produit, alerteRupture, alerte, vente: { id: outcome.venteId, quantite: q, montant: outcome.montant, createdAt: at } } satisfies Reply<VenteReply>;
   });
 }
