@@ -85,7 +85,7 @@ export default function EnvoiGroupeScreen() {
     charger();
   }, [charger]);
 
-  const rafraichir = () => {
+  const handleRefresh = () => {
     setRefreshing(true);
     charger();
   };
@@ -305,7 +305,7 @@ export default function EnvoiGroupeScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.liste, { paddingBottom: spacing[6] + insets.bottom }]}
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={rafraichir} tintColor={colors.primary} />
+            <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} tintColor={colors.primary} />
           }
         />
       )}
