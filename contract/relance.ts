@@ -1,6 +1,9 @@
 // Reminder texts: one filler for the SMS the server sends, the WhatsApp text and the previews.
 import type { ModeleRelance } from './enums';
 
+/** The longest custom text, in UTF-16 code units (an emoji counts two). */
+export const CUSTOM_MAX_LENGTH = 320;
+
 /** What a reminder's placeholders are filled with; the amount comes grouped by the caller. */
 export type ValeursRelance = { prenom: string; montant: string; boutique: string };
 

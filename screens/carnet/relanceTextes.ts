@@ -1,14 +1,14 @@
-// Reminder texts: the single reminder's templates and signature, and the group reminder's previews.
+// Reminder screens' texts: cards, chips and the values put into the shared templates.
 import { formatNumber } from '@/contract/amount';
 import { MODELES_RELANCE } from '@/contract/enums';
-import { messageRelance as messageSigne, type ValeursRelance } from '@/contract/relance';
+import { CUSTOM_MAX_LENGTH, messageRelance as messageSigne, type ValeursRelance } from '@/contract/relance';
 import type { ClientResume, Dette, ModeleRelance } from '@/core/api/types';
 import { WEB_URL } from '@/core/config';
 import { CLIENT_SUPPRIME } from '@/core/format/client';
 
-export const MODELES = MODELES_RELANCE;
+export { CUSTOM_MAX_LENGTH };
 
-export const CUSTOM_MAX_LENGTH = 320;
+export const MODELES = MODELES_RELANCE;
 
 /** What a reminder's text fills its placeholders with. */
 export type Valeurs = ValeursRelance;

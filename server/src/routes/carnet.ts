@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contract/enums';
+import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { groupAmount } from '../domain/format';
@@ -36,7 +37,7 @@ const paiementBody = z.object({
 const canal = z.literal('sms', msg('Seules les relances SMS partent du serveur ; WhatsApp part de ton téléphone.')).default('sms');
 const relanceBody = z.object({
   modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
-  message: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
+  message: z.string(msg('Le message doit être un texte.')).max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`)).nullish(),
   canal,
 });
 const groupeBody = z.object({
@@ -45,7 +46,7 @@ const groupeBody = z.object({
     .min(1, msg('Choisis au moins un destinataire.'))
     .max(500, msg('500 destinataires au plus par envoi.')),
   modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
-  messageCustom: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
+  messageCustom: z.string(msg('Le message doit être un texte.')).max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`)).nullish(),
   canal,
 });
 
