@@ -14,3 +14,8 @@ export function formatF(value: number): string {
 export function formatFCFA(value: number): string {
   return `${formatNumber(value)} FCFA`;
 }
+
+/** "15 000" with plain spaces: SMS gateways turn narrow no-break spaces into costly Unicode. */
+export function groupAmount(value: number): string {
+  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(value).replace(/[\u202f\u00a0]/g, ' ');
+}

@@ -140,3 +140,23 @@ test('a group reminder to two debtors reports "2 SMS envoyés !" and the new bal
   await expect(page.getByText(`Crédits restants : ${before - 2}`)).toBeVisible();
   expect(await smsBalance(request, shop)).toBe(before - 2);
 });
+
+test('sheets opened by a reload leave for the ledger on closing and on saving', async ({ page, request }) => {
+  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
+  const client = await addClient(request, shop, 'Koné', 'Awa', '+2250704040404');
+  await addCredit(request, shop, client.id, 8000);
+  const { dettes } = await (await api(request, shop.token).get('/carnet')).json();
+  await openLedger(page, shop);
+
+  // Each goto is a fresh page load: the sheet has no history to step back to.
+  await page.goto('/carnet/ajouter');
+  await page.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page).toHaveURL(/\/carnet$/);
+  await expect(page.getByText('Mon Carnet')).toBeVisible();
+
+  await page.goto(`/carnet/${dettes[0].id}/modifier`);
+  await page.getByLabel('Montant initial (FCFA) *').fill('9000');
+  await page.getByText('Sauvegarder les modifications').click();
+  await expect(page).toHaveURL(/\/carnet$/);
+  await expect(row(page, 'Koné Awa')).toContainText(F('9 000'));
+});

@@ -1,4 +1,4 @@
-import { formatF, formatFCFA, formatNumber } from '../amount';
+import { formatF, formatFCFA, formatNumber, groupAmount } from '../amount';
 
 const NNBSP = '\u202f';
 
@@ -17,5 +17,10 @@ describe('amount format', () => {
   it('adds the compact and the sentence suffixes', () => {
     expect(formatF(15000)).toBe(`15${NNBSP}000 F`);
     expect(formatFCFA(15000)).toBe(`15${NNBSP}000 FCFA`);
+  });
+
+  it('groups SMS amounts with plain spaces and no decimals', () => {
+    expect(groupAmount(1500000)).toBe('1 500 000');
+    expect(groupAmount(12499.6)).toBe('12 500');
   });
 });

@@ -11,6 +11,11 @@ type CarnetState = {
   nbActifs: number;
   isLoading: boolean;
   error: string | null;
+  /**
+   * The filter of the last load asked for. A reply for another filter is stale: showing it
+   * would put settled credits under "Actifs". Among loads of the same filter the last reply wins.
+   */
+  currentFilter: StatutDette | undefined;
   charger: (filter?: CarnetFilter) => Promise<void>;
   ajouter: (dette: NouvelleDette) => Promise<unknown>;
   payer: (id: string, montant: number, modePaiement?: ModePaiement) => ReturnType<typeof carnetService.payer>;
@@ -24,11 +29,8 @@ export const initialCarnetState = {
   nbActifs: 0,
   isLoading: false,
   error: null as string | null,
+  currentFilter: undefined as StatutDette | undefined,
 };
-
-// The filter of the last load asked for. A reply for another filter is stale: showing it
-// would put settled credits under "Actifs". Among loads of the same filter the last reply wins.
-let currentFilter: string | undefined;
 
 export const useCarnetStore = create<CarnetState>((set, get) => ({
   ...initialCarnetState,
@@ -36,14 +38,13 @@ export const useCarnetStore = create<CarnetState>((set, get) => ({
   // Never fails: a failed load keeps the list and records the message.
   charger: async (filter) => {
     const key = filter?.statut;
-    currentFilter = key;
-    set({ isLoading: true, error: null });
+    set({ currentFilter: key, isLoading: true, error: null });
     try {
       const reply = await carnetService.lister(filter);
-      if (key !== currentFilter) return;
+      if (key !== get().currentFilter) return;
       set({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs, isLoading: false });
     } catch (e) {
-      if (key !== currentFilter) return;
+      if (key !== get().currentFilter) return;
       set({ error: (e as Error).message, isLoading: false });
     }
   },
@@ -85,5 +86,5 @@ export const useCarnetStore = create<CarnetState>((set, get) => ({
     });
   },
 
-  reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0 }),
+  reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined }),
 }));

@@ -8,6 +8,8 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 import { Button, Input } from '@/shell/kit';
 import { enterApp } from '@/shell/navigation';
 import { FormError } from '@/shell/FormError';
+import { messageOf } from '@/shell/messageOf';
+import { useMounted } from '@/shell/useMounted';
 
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
@@ -20,12 +22,10 @@ type Errors = Partial<Record<Field, string>>;
 
 const STEPS = ['telephone', 'otp', 'pin', 'boutique'] as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 export default function RegisterScreen() {
   const router = useRouter();
+  // A sign-in leaves the screen before its request settles: nothing to redraw then.
+  const isMounted = useMounted();
   const [step, setStep] = useState(0);
   const [loading, setLoading] = useState(false);
   const [phone, setPhone] = useState('');
@@ -61,7 +61,7 @@ export default function RegisterScreen() {
         setErrors({ telephone: messageOf(error) });
       }
     } finally {
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
@@ -83,7 +83,7 @@ export default function RegisterScreen() {
     } catch (error) {
       setErrors({ otp: messageOf(error) });
     } finally {
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
@@ -117,7 +117,7 @@ export default function RegisterScreen() {
     } catch (error) {
       setErrors({ global: messageOf(error) });
     } finally {
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 

@@ -6,7 +6,9 @@ import { toStoredPhone } from '@/core/format/phone';
 import { authService } from '@/core/services/authService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { Button } from '@/shell/kit';
-import { enterApp } from '@/shell/navigation';
+import { messageOf } from '@/shell/messageOf';
+import { enterApp, useCloseSheet } from '@/shell/navigation';
+import { useMounted } from '@/shell/useMounted';
 
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
@@ -19,12 +21,10 @@ type Errors = Partial<Record<Field, string>>;
 
 const STEPS = ['telephone', 'otp', 'pin'] as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 export default function ResetPinScreen() {
   const router = useRouter();
+  // A sign-in leaves the screen before its request settles: nothing to redraw then.
+  const isMounted = useMounted();
   const [step, setStep] = useState(0);
   const [loading, setLoading] = useState(false);
   const [phone, setPhone] = useState('');
@@ -50,7 +50,7 @@ export default function ResetPinScreen() {
     } catch (error) {
       setErrors({ telephone: messageOf(error) });
     } finally {
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
@@ -67,7 +67,7 @@ export default function ResetPinScreen() {
     } catch (error) {
       setErrors({ otp: messageOf(error) });
     } finally {
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
@@ -88,14 +88,14 @@ export default function ResetPinScreen() {
       useAuthStore.getState().setAuthenticated(reply.boutique);
       enterApp(router);
     } catch (error) {
-      setErrors({ confirmPin: messageOf(error) || 'Erreur lors de la réinitialisation.' });
+      setErrors({ confirmPin: messageOf(error, 'Erreur lors de la réinitialisation.') });
     } finally {
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
   // Opened straight from an address there is no login screen below to go back to.
-  const backToLogin = () => (router.canGoBack() ? router.back() : router.replace('/auth/login'));
+  const backToLogin = useCloseSheet('/auth/login');
 
   const headers = [
     ['Réinitialiser mon PIN', 'Entre le numéro lié à ton compte Wokalo'],

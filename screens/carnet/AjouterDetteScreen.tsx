@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -23,6 +23,9 @@ import { formatNumber } from '@/contract/amount';
 import { Avatar, Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
+import { useMounted } from '@/shell/useMounted';
 
 import { ClientPickerSheet } from './ClientPickerSheet';
 import { DatePicker } from './DatePicker';
@@ -66,13 +69,8 @@ export default function AjouterDetteScreen() {
   // A second press can land before the busy state is drawn; the ref stops the double send.
   const sending = useRef(false);
   // A reply that arrives after the sheet was closed must not step back a second time.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
+  const close = useCloseSheet('/(tabs)/carnet');
 
   const montant = lireMontant(montantText);
   const canSave = client !== null && estMontantValide(montantText);
@@ -123,12 +121,12 @@ export default function AjouterDetteScreen() {
     setLoading(true);
     try {
       await ajouter(body);
-      if (mounted.current) router.back();
+      if (isMounted()) close();
     } catch (e) {
-      setErrors({ global: (e as Error).message });
+      if (isMounted()) setErrors({ global: messageOf(e) });
     } finally {
       sending.current = false;
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
@@ -150,7 +148,7 @@ export default function AjouterDetteScreen() {
               <Text style={styles.subtitle}>Enregistre une dette client</Text>
             </View>
             <Pressable
-              onPress={() => router.back()}
+              onPress={close}
               accessibilityRole="button"
               accessibilityLabel="Fermer"
               hitSlop={8}

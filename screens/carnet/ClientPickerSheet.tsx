@@ -10,6 +10,7 @@ import { formatF } from '@/contract/amount';
 import { Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { SearchBar } from '@/shell/SearchBar';
+import { useLatestRequest } from '@/shell/useMounted';
 
 type Props = {
   visible: boolean;
@@ -27,22 +28,25 @@ export function ClientPickerSheet({ visible, onClose, onSelect, onCreate }: Prop
   const [clients, setClients] = useState<Client[]>([]);
   const [loading, setLoading] = useState(false);
   const searchRef = useRef('');
-  const lastLoad = useRef(0);
+  // A reply made for an earlier search text would put the wrong customers under this one.
+  const latest = useLatestRequest();
 
-  const load = useCallback((text: string) => {
-    const id = ++lastLoad.current;
-    setLoading(true);
-    clientsService
-      .lister({ search: text })
-      .then((reply) => {
-        // A reply made for an earlier search text would put the wrong customers under this one.
-        if (text === searchRef.current) setClients(reply.clients);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (id === lastLoad.current) setLoading(false);
-      });
-  }, []);
+  const load = useCallback(
+    (text: string) => {
+      const ticket = latest.next();
+      setLoading(true);
+      clientsService
+        .lister({ search: text })
+        .then((reply) => {
+          if (latest.isCurrent(ticket)) setClients(reply.clients);
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          if (latest.isCurrent(ticket)) setLoading(false);
+        });
+    },
+    [latest],
+  );
 
   // Each opening reloads with the search as it stands (a customer may have been added since).
   useEffect(() => {

@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,7 +20,10 @@ import { pluralUnless1 } from '@/core/format/plural';
 import { showAlert } from '@/core/platform/alert';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { DISABLED_BACKGROUND } from '@/shell/kit';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '@/shell/theme';
+import { useMounted } from '@/shell/useMounted';
 
 import { GroupeRow } from './GroupeRow';
 import { CHIPS_GROUPE, MODELES, apercuGroupe, nomGroupe, valeursGroupe } from './relanceTextes';
@@ -34,17 +36,13 @@ function nombre(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function messageErreur(e: unknown, defaut: string): string {
-  return e instanceof Error && e.message ? e.message : defaut;
-}
-
 function avecNumero(dette: Dette): boolean {
   const tel = dette.client?.telephone;
   return typeof tel === 'string' && tel.trim() !== '';
 }
 
 export default function EnvoiGroupeScreen() {
-  const router = useRouter();
+  const close = useCloseSheet('/(tabs)/carnet');
   const insets = useSafeAreaInsets();
   const nomBoutique = useAuthStore((s) => s.boutique?.nom);
   const balance = nombre(useAuthStore((s) => s.boutique?.smsRestants)) ?? 0;
@@ -59,14 +57,7 @@ export default function EnvoiGroupeScreen() {
   const [sending, setSending] = useState(false);
   const [result, setResult] = useState<Resultat | null>(null);
   const sendingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   // Sets state only once the request has answered; a pull-to-refresh sets `refreshing` itself.
   const charger = useCallback(
@@ -75,26 +66,26 @@ export default function EnvoiGroupeScreen() {
         .get<CarnetListReply>('/carnet', { statut: 'ACTIVE' })
         .then(
           (reply) => {
-            if (mounted.current) setDettes((reply?.dettes ?? []).filter(avecNumero));
+            if (isMounted()) setDettes((reply?.dettes ?? []).filter(avecNumero));
           },
           (e: unknown) => {
-            if (mounted.current) showAlert('Erreur', messageErreur(e, 'Impossible de charger les dettes.'));
+            if (isMounted()) showAlert('Erreur', messageOf(e, 'Impossible de charger les dettes.'));
           },
         )
         .finally(() => {
-          if (mounted.current) {
+          if (isMounted()) {
             setLoading(false);
             setRefreshing(false);
           }
         }),
-    [],
+    [isMounted],
   );
 
   useEffect(() => {
     charger();
   }, [charger]);
 
-  const rafraichir = () => {
+  const handleRefresh = () => {
     setRefreshing(true);
     charger();
   };
@@ -128,7 +119,7 @@ export default function EnvoiGroupeScreen() {
       });
       const envoyes = destinataires.length;
       const restants = nombre(reply?.smsRestants) ?? Math.max(0, soldeAvant - envoyes);
-      if (mounted.current) {
+      if (isMounted()) {
         setResult({
           envoyes: nombre(reply?.envoyes) ?? envoyes,
           echecs: nombre(reply?.echecs) ?? 0,
@@ -137,10 +128,10 @@ export default function EnvoiGroupeScreen() {
       }
       updateBoutique({ smsRestants: restants });
     } catch (e) {
-      if (mounted.current) showAlert('Erreur', messageErreur(e, "Impossible d'envoyer les SMS."));
+      if (isMounted()) showAlert('Erreur', messageOf(e, "Impossible d'envoyer les SMS."));
     } finally {
       sendingRef.current = false;
-      if (mounted.current) setSending(false);
+      if (isMounted()) setSending(false);
     }
   };
 
@@ -168,7 +159,7 @@ export default function EnvoiGroupeScreen() {
         <Text style={styles.restants}>
           Crédits restants : <Text style={styles.restantsValeur}>{result.smsRestants}</Text>
         </Text>
-        <Pressable accessibilityRole="button" onPress={() => router.back()} style={styles.termine}>
+        <Pressable accessibilityRole="button" onPress={close} style={styles.termine}>
           <Text style={styles.termineText}>Terminé</Text>
         </Pressable>
       </View>
@@ -260,7 +251,7 @@ export default function EnvoiGroupeScreen() {
       style={[styles.screen, { paddingTop: insets.top }]}
     >
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} onPress={() => router.back()}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} onPress={close}>
           <Ionicons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.headerTitre} numberOfLines={1}>
@@ -314,7 +305,7 @@ export default function EnvoiGroupeScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.liste, { paddingBottom: spacing[6] + insets.bottom }]}
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={rafraichir} tintColor={colors.primary} />
+            <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} tintColor={colors.primary} />
           }
         />
       )}

@@ -14,7 +14,10 @@ import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF, formatNumber } from '@/contract/amount';
 import { Amount, Avatar, TagBadge } from '@/shell/kit';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { useMounted } from '@/shell/useMounted';
 
 import { HistoItem } from './HistoItem';
 
@@ -22,10 +25,6 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 type Action = { label: string; icon: IconName; background: string; color: string; onPress: () => void };
 
 const WHITE_SOFT = 'rgba(255,255,255,0.8)';
-
-function messageOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.message : undefined;
-}
 
 const keyExtractor = (p: Paiement, index: number) => p.id ?? String(index);
 
@@ -51,13 +50,8 @@ export default function FicheDetteScreen() {
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
   // Replies that land after the screen was closed must neither redraw nor step back again.
-  const mounted = useRef(true);
-
-  // A record opened from a bare URL has nothing to go back to: land on the ledger instead.
-  const fermer = useCallback(
-    () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/carnet')),
-    [router],
-  );
+  const isMounted = useMounted();
+  const close = useCloseSheet('/(tabs)/carnet');
 
   // One routine for the first load and for pull-to-refresh.
   const charger = useCallback(
@@ -65,27 +59,23 @@ export default function FicheDetteScreen() {
       carnetService
         .ficheClient(id)
         .then((reply) => {
-          if (mounted.current) setDette(reply.dette);
+          if (isMounted()) setDette(reply.dette);
         })
         .catch((e: unknown) => {
-          if (!mounted.current) return;
+          if (!isMounted()) return;
           showAlert('Erreur', messageOf(e));
-          fermer();
+          close();
         })
         .finally(() => {
-          if (!mounted.current) return;
+          if (!isMounted()) return;
           setFirstLoad(false);
           setRefreshing(false);
         }),
-    [id, fermer],
+    [id, isMounted, close],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void charger();
-    return () => {
-      mounted.current = false;
-    };
   }, [charger]);
 
   const handleRefresh = () => {
@@ -130,12 +120,12 @@ export default function FicheDetteScreen() {
     try {
       // Through the store, so the ledger list and the dashboard drop the credit at once.
       await supprimer(dette.id);
-      if (mounted.current) fermer();
+      if (isMounted()) close();
     } catch (e) {
-      if (mounted.current) showAlert('Erreur', messageOf(e));
+      if (isMounted()) showAlert('Erreur', messageOf(e));
     } finally {
       deletingRef.current = false;
-      if (mounted.current) setDeleting(false);
+      if (isMounted()) setDeleting(false);
     }
   };
 
@@ -223,7 +213,7 @@ export default function FicheDetteScreen() {
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
         <Pressable
-          onPress={fermer}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Retour"
           hitSlop={8}

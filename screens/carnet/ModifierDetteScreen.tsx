@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,13 +12,15 @@ import { formatF } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
+import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
 import { estMontantValide, lireMontant } from './montant';
 
 type Errors = { montant?: string; global?: string };
 
 export default function ModifierDetteScreen() {
-  const router = useRouter();
   const params = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const charger = useCarnetStore((s) => s.charger);
@@ -30,32 +32,25 @@ export default function ModifierDetteScreen() {
   const [errors, setErrors] = useState<Errors>({});
 
   const sending = useRef(false);
-  // Replies that land after the sheet was closed must not step back a second time.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Replies that land after the sheet was closed, or for another id, must not step back again.
+  const isMounted = useMounted();
+  const load = useLatestRequest();
+  const close = useCloseSheet('/(tabs)/carnet');
 
   useEffect(() => {
-    let active = true;
+    const ticket = load.next();
     carnetService
       .ficheClient(id ?? '')
       .then(({ dette: loaded }) => {
-        if (!active) return;
+        if (!load.isCurrent(ticket)) return;
         setDette(loaded);
         setMontantText(String(loaded.montant));
         setDescription(loaded.description ?? '');
       })
       .catch(() => {
-        if (active) router.back();
+        if (load.isCurrent(ticket)) close();
       });
-    return () => {
-      active = false;
-    };
-  }, [id, router]);
+  }, [id, load, close]);
 
   const handleSauvegarder = async () => {
     if (!dette || sending.current) return;
@@ -72,12 +67,12 @@ export default function ModifierDetteScreen() {
     try {
       await carnetService.modifier(dette.id, { montant, ...(desc ? { description: desc } : {}) });
       await charger();
-      if (mounted.current) router.back();
+      if (isMounted()) close();
     } catch (e) {
-      setErrors({ global: (e as Error).message });
+      if (isMounted()) setErrors({ global: messageOf(e) });
     } finally {
       sending.current = false;
-      setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 
@@ -91,7 +86,7 @@ export default function ModifierDetteScreen() {
             <View style={styles.handle} />
             <View style={styles.headerRow}>
               <Pressable
-                onPress={() => router.back()}
+                onPress={close}
                 accessibilityRole="button"
                 accessibilityLabel="Retour"
                 hitSlop={8}

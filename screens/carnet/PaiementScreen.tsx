@@ -1,5 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,10 @@ import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF, formatNumber } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
 import { lireMontant } from './montant';
 
@@ -30,7 +33,6 @@ const MODES: { key: ModePaiement; label: string }[] = [
 export default function PaiementScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const payer = useCarnetStore((s) => s.payer);
 
@@ -41,28 +43,21 @@ export default function PaiementScreen() {
   const [loading, setLoading] = useState(false);
   // State lags a render behind; the ref stops a second tap from paying twice.
   const sending = useRef(false);
-  const mounted = useRef(true);
-
-  // A sheet opened from a bare URL has nothing to go back to: land on the ledger instead.
-  const fermer = useCallback(
-    () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/carnet')),
-    [router],
-  );
+  const isMounted = useMounted();
+  const load = useLatestRequest();
+  const close = useCloseSheet('/(tabs)/carnet');
 
   useEffect(() => {
-    mounted.current = true;
+    const ticket = load.next();
     carnetService
       .ficheClient(id)
       .then((reply) => {
-        if (mounted.current) setDette(reply.dette);
+        if (load.isCurrent(ticket)) setDette(reply.dette);
       })
       .catch(() => {
-        if (mounted.current) fermer();
+        if (load.isCurrent(ticket)) close();
       });
-    return () => {
-      mounted.current = false;
-    };
-  }, [id, fermer]);
+  }, [id, load, close]);
 
   if (!dette) return null;
 
@@ -83,12 +78,12 @@ export default function PaiementScreen() {
     setLoading(true);
     try {
       await payer(dette.id, montant, mode);
-      if (mounted.current) fermer();
+      if (isMounted()) close();
     } catch (e) {
-      if (mounted.current) showAlert('Erreur', e instanceof Error ? e.message : undefined);
+      if (isMounted()) showAlert('Erreur', messageOf(e));
     } finally {
       sending.current = false;
-      if (mounted.current) setLoading(false);
+      if (isMounted()) setLoading(false);
     }
   };
 

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CanalRelance } from '@/contract/enums';
 import type { Dette, ModeleRelance } from '@/core/api/types';
 import { nomAffiche } from '@/core/format/client';
 import { whatsAppLink } from '@/core/format/phone';
@@ -23,7 +24,10 @@ import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { formatFCFA } from '@/contract/amount';
 import { Input } from '@/shell/kit';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
 import {
   CARTES_RELANCE,
@@ -38,13 +42,7 @@ import {
 export const WHATSAPP_GREEN = '#25D366';
 const ESPACE = '/(tabs)/espace';
 
-type Canal = 'whatsapp' | 'sms';
-
-// A sheet opened from a bare URL has nothing to go back to: land on the ledger instead.
-function fermer(router: ReturnType<typeof useRouter>) {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/carnet');
-}
+type Canal = CanalRelance;
 
 function soldeSms(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -64,27 +62,24 @@ export default function RelancerScreen() {
   const [sending, setSending] = useState(false);
   // State lags a render behind; the ref stops a second tap from sending twice.
   const sendingRef = useRef(false);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
+  const load = useLatestRequest();
+  const close = useCloseSheet('/(tabs)/carnet');
 
   useEffect(() => {
-    mounted.current = true;
-    let active = true;
+    const ticket = load.next();
     carnetService
       .ficheClient(String(id))
       .then((reply) => {
-        if (!active) return;
+        if (!load.isCurrent(ticket)) return;
         // A reply without the credit leaves nothing to draw: close as on a failure.
         if (reply?.dette) setDette(reply.dette);
-        else fermer(router);
+        else close();
       })
       .catch(() => {
-        if (active) fermer(router);
+        if (load.isCurrent(ticket)) close();
       });
-    return () => {
-      active = false;
-      mounted.current = false;
-    };
-  }, [id, router]);
+  }, [id, load, close]);
 
   if (!dette) return null;
 
@@ -125,13 +120,13 @@ export default function RelancerScreen() {
     try {
       await carnetService.relancer(dette.id, modele, modele === 'custom' ? custom : undefined, 'sms');
       showAlert('✅ SMS envoyé !', `Message envoyé à ${valeurs.prenom}.`, [
-        { text: 'OK', onPress: () => fermer(router) },
+        { text: 'OK', onPress: close },
       ]);
     } catch (e) {
-      showAlert('Erreur', e instanceof Error ? e.message : undefined);
+      if (isMounted()) showAlert('Erreur', messageOf(e));
     } finally {
       sendingRef.current = false;
-      if (mounted.current) setSending(false);
+      if (isMounted()) setSending(false);
     }
   };
 

@@ -1,17 +1,17 @@
-// Reminder texts: the single reminder's templates and signature, and the group reminder's previews.
+// Reminder screens' texts: cards, chips and the values put into the shared templates.
+import { formatNumber } from '@/contract/amount';
+import { MODELES_RELANCE } from '@/contract/enums';
+import { CUSTOM_MAX_LENGTH, messageRelance as messageSigne, type ValeursRelance } from '@/contract/relance';
 import type { ClientResume, Dette, ModeleRelance } from '@/core/api/types';
 import { WEB_URL } from '@/core/config';
 import { CLIENT_SUPPRIME } from '@/core/format/client';
-import { formatNumber } from '@/contract/amount';
 
-export const MODELES: ModeleRelance[] = ['amical', 'urgent', 'custom'];
+export { CUSTOM_MAX_LENGTH };
 
-export const CUSTOM_MAX_LENGTH = 320;
-
-export const SIGNATURE = `Gère ton Business avec Wokalo : ${WEB_URL}`;
+export const MODELES = MODELES_RELANCE;
 
 /** What a reminder's text fills its placeholders with. */
-export type Valeurs = { prenom: string; montant: string; boutique: string };
+export type Valeurs = ValeursRelance;
 
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
@@ -39,21 +39,12 @@ export const CARTES_RELANCE: Record<ModeleRelance, { titre: string; badge?: stri
   custom: { titre: 'Message personnalisé' },
 };
 
-/** The template's text with its placeholders filled, without the signature. */
-export function texteRelance(modele: ModeleRelance, v: Valeurs, custom: string): string {
-  switch (modele) {
-    case 'amical':
-      return `Bjr ${v.prenom}, c'est ${v.boutique}. Ton crédit chez moi est de ${v.montant} FCFA, merci de passer payer.`;
-    case 'urgent':
-      return `${v.prenom}, ton crédit de ${v.montant} FCFA chez ${v.boutique} est urgent. Merci de passer payer rapidement.`;
-    default:
-      return custom;
-  }
-}
+// The texts themselves are shared with the server, so the preview is what the SMS says.
+export { texteRelance, texteRelanceGroupe as apercuGroupe } from '@/contract/relance';
 
 /** The whole message, signature included; empty when the text is blank. */
 export function messageRelance(texte: string): string {
-  return texte.trim() === '' ? '' : `${texte}\n${SIGNATURE}`;
+  return messageSigne(texte, WEB_URL);
 }
 
 /**
@@ -92,15 +83,3 @@ export function valeursGroupe(dette: Dette | undefined, nomBoutique: string | nu
   };
 }
 
-export function apercuGroupe(modele: ModeleRelance, v: Valeurs, custom: string): string {
-  switch (modele) {
-    case 'amical':
-      return `Bonjour ${v.prenom}, c'est ${v.boutique}. Ta dette est de ${v.montant} FCFA. Merci de passer solder quand tu peux 🙏`;
-    case 'urgent':
-      return `${v.prenom}, ta dette de ${v.montant} F à ${v.boutique} est urgente. Merci de régler rapidement.`;
-    default:
-      return custom !== ''
-        ? custom
-        : `Bonjour ${v.prenom}, merci de régler votre dette de ${v.montant} FCFA auprès de ${v.boutique}.`;
-  }
-}

@@ -117,6 +117,13 @@ describe('useCarnetStore loads', () => {
     expect(carnet.lister).toHaveBeenNthCalledWith(1, { statut: 'ACTIVE' });
   });
 
+  it('reset empties the list and forgets the filter of the last load', async () => {
+    carnet.lister.mockResolvedValue({ dettes: [dette('s', 0, 'SOLDEE')], totalDu: 0, nbActifs: 0 });
+    await useCarnetStore.getState().charger({ statut: 'SOLDEE' });
+    useCarnetStore.getState().reset();
+    expect(useCarnetStore.getState()).toMatchObject({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined });
+  });
+
   it('ajouter reloads without a filter and hands back the reply', async () => {
     carnet.ajouter.mockResolvedValue({ ok: true });
     carnet.lister.mockResolvedValue({ dettes: [], totalDu: 0, nbActifs: 0 });

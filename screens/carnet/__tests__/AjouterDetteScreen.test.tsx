@@ -47,6 +47,7 @@ const routes = {
   // A stack as in the app, so the form stays mounted under the new-customer form.
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>Carnet</Text>,
+  '(tabs)/carnet': () => <Text>Liste du carnet</Text>,
   'carnet/ajouter': AjouterDetteScreen,
   'clients/ajouter': () => <Text>Nouveau client</Text>,
   'clients/[id]': () => <Text>Fiche client</Text>,
@@ -372,5 +373,24 @@ describe('the customer sheet', () => {
     fireEvent.press(screen.getByText('Fermer'));
     expect(screen.queryByText('Choisir un client')).toBeNull();
     expect(screen.getByText('Sélectionner un client...')).toBeTruthy();
+  });
+});
+
+describe('opened from a reload, with no history', () => {
+  it.each([
+    ['saving', () => {
+      fireEvent.changeText(amountField(), '1500');
+      fireEvent.press(saveButton());
+    }],
+    ['closing', () => fireEvent.press(screen.getByLabelText('Fermer'))],
+  ])('%s lands on the ledger', async (_, leave) => {
+    renderRouter(routes, { initialUrl: '/carnet/ajouter' });
+    await flush();
+    await chooseClient();
+    leave();
+    await flush();
+
+    expect(screen).toHavePathname('/carnet');
+    expect(screen.getByText('Liste du carnet')).toBeOnTheScreen();
   });
 });

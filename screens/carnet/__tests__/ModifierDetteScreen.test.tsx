@@ -44,6 +44,7 @@ async function flush() {
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  '(tabs)/carnet': () => <Text>Liste du carnet</Text>,
   'carnet/[id]': () => <Text>Fiche du crédit</Text>,
   'carnet/[id]/modifier': ModifierDetteScreen,
 };
@@ -244,5 +245,29 @@ describe('saving', () => {
 
     expect(screen).toHavePathname('/carnet/d1');
     expect(modifier).not.toHaveBeenCalled();
+  });
+});
+
+describe('opened from a reload, with no history', () => {
+  it.each([
+    ['saving', () => fireEvent.press(saveButton())],
+    ['the back control', () => fireEvent.press(screen.getByLabelText('Retour'))],
+  ])('%s lands on the ledger', async (_, leave) => {
+    fiche.mockResolvedValueOnce({ dette });
+    renderRouter(routes, { initialUrl: '/carnet/d1/modifier' });
+    await flush();
+    leave();
+    await flush();
+
+    expect(screen).toHavePathname('/carnet');
+    expect(screen.getByText('Liste du carnet')).toBeOnTheScreen();
+  });
+
+  it('lands on the ledger when the credit cannot be loaded', async () => {
+    fiche.mockRejectedValueOnce(new Error('Dette introuvable.'));
+    renderRouter(routes, { initialUrl: '/carnet/d1/modifier' });
+    await flush();
+
+    expect(screen).toHavePathname('/carnet');
   });
 });

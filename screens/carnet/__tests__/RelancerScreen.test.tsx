@@ -154,6 +154,24 @@ describe('WhatsApp', () => {
     );
   });
 
+  it('fills the placeholders of a custom text as the SMS does, and sends the text as typed by SMS', async () => {
+    await ouvrir(dette({ ...awa, prenom: '$&' }, 12500));
+    fireEvent.press(screen.getByText('Message personnalisé'));
+    fireEvent.changeText(screen.getByLabelText('Ton message *'), '{prenom}: {montant} / {boutique}');
+    await act(async () => envoyer());
+    expect(open).toHaveBeenCalledWith(
+      `whatsapp://send?phone=2250712345678&text=${encodeURIComponent(`$&: 12${NNBSP}500 / Chez Fatou`)}${SIG}`,
+    );
+    fireEvent.press(screen.getByText('SMS'));
+    post.mockResolvedValueOnce({});
+    await act(async () => envoyer());
+    expect(post).toHaveBeenCalledWith('/carnet/d1/relancer', {
+      modele: 'custom',
+      message: '{prenom}: {montant} / {boutique}',
+      canal: 'sms',
+    });
+  });
+
   it.each(['0712345678', '+225 07 12 34 56 78', '00225 0712345678', '712345678'])(
     'puts 225 and the ten local digits for a number stored as %p',
     async (telephone) => {

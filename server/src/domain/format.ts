@@ -3,10 +3,7 @@ export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** "15 000" with plain spaces: SMS gateways turn narrow no-break spaces into costly Unicode. */
-export function groupAmount(n: number): string {
-  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(n).replace(/[\u202f\u00a0]/g, ' ');
-}
+export { groupAmount } from '../../../contract/amount';
 
 export function round3(n: number): number {
   return Math.round(n * 1000) / 1000;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Selectable } from 'kysely';
 
+import type { Produit } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { ProduitTable } from '../db/schema';
 import { AppError, notFound } from '../errors';
@@ -36,7 +37,7 @@ export function toProduit(p: Selectable<ProduitTable>) {
     quantiteActuelleMilli: Number(p.quantiteActuelleMilli),
     seuilAlerteMilli: Number(p.seuilAlerteMilli),
   };
-  return {
+  const produit = {
     id: p.id,
     nom: p.nom,
     unite: p.unite,
@@ -46,6 +47,9 @@ export function toProduit(p: Selectable<ProduitTable>) {
     seuilAlerte: fromMilli(milli.seuilAlerteMilli),
     createdAt: p.createdAt,
     updatedAt: p.updatedAt,
+  } satisfies Produit & { createdAt: string; updatedAt: string };
+  return {
+    ...produit,
     niveau: niveauStock(milli),
     valeur: valeurDe(milli.quantiteActuelleMilli, Number(p.prixVente)),
   };

@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { MOYENS_RETRAIT } from '../../../contract/enums';
+import type { AmbassadeurSummary, FilleulsReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { groupAmount } from '../domain/format';
 import { commissionsDe, filleulsDe, RETRAIT_MINIMUM } from '../domain/parrainage';
@@ -29,7 +31,7 @@ const infosBanque = z
   .strict();
 
 const retraitBody = z.object({
-  moyenPaiement: z.enum(['wave', 'orange_money', 'mtn', 'bank'], msg('Moyen de paiement inconnu.')),
+  moyenPaiement: z.enum(MOYENS_RETRAIT, msg('Moyen de paiement inconnu.')),
   infos: z.string(msg('Les coordonnées de paiement sont requises.')).max(2000, msg('Coordonnées trop longues.')),
 });
 
@@ -73,7 +75,7 @@ export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: Ap
       },
       stats: { totalFilleuls: c.filleuls.length, filleulsActifs: c.filleuls.filter((f) => f.actif).length },
       config: { peutRetirer: c.commissionSolde >= RETRAIT_MINIMUM, retraitMinimum: RETRAIT_MINIMUM },
-    };
+    } satisfies AmbassadeurSummary;
   });
 
   app.get('/ambassadeur/stats', async (request) => {
@@ -93,7 +95,7 @@ export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: Ap
   app.get('/ambassadeur/filleuls', async (request) => {
     const boutique = await ambassadeur(request);
     const filleuls = await filleulsDe(db, boutique.id, ctx.now());
-    return { filleuls: filleuls.map(({ smsOfferts: _omit, ...f }) => f) };
+    return { filleuls: filleuls.map(({ smsOfferts: _omit, ...f }) => f) } satisfies FilleulsReply;
   });
 
   app.get('/ambassadeur/commissions', async (request) => {

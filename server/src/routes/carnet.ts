@@ -3,18 +3,20 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contract/enums';
+import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
+import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { groupAmount, readWireDate } from '../domain/format';
-import { texteRelance, texteRelanceGroupe, type Modele } from '../domain/messages';
+import { smsRelance, smsRelanceGroupe } from '../domain/messages';
+import { noterRelance, rendreSms, reserverSms } from '../domain/smsCredits';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { idParam, montant, msg, optionalText, parse } from '../validation';
 
-const MODES = ['especes', 'wave', 'orange_money', 'mtn'] as const;
-const MODELES = ['amical', 'urgent', 'custom'] as const;
 
 const listQuery = z.object({
-  statut: z.enum(['ACTIVE', 'SOLDEE'], msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
+  statut: z.enum(STATUTS_DETTE, msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
   // One customer's credits (the customer record); another shop's customer simply has none here.
   clientId: idParam.shape.id.optional(),
 });
@@ -32,12 +34,12 @@ const createBody = z.object({
 const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description') });
 const paiementBody = z.object({
   montant: montant('Le montant du paiement'),
-  modePaiement: z.enum(MODES, msg('Mode de paiement inconnu.')).default('especes'),
+  modePaiement: z.enum(MODES_PAIEMENT, msg('Mode de paiement inconnu.')).default('especes'),
 });
 const canal = z.literal('sms', msg('Seules les relances SMS partent du serveur ; WhatsApp part de ton téléphone.')).default('sms');
 const relanceBody = z.object({
-  modele: z.enum(MODELES, msg('Modèle de message inconnu.')).default('amical'),
-  message: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
+  modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
+  message: z.string(msg('Le message doit être un texte.')).max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`)).nullish(),
   canal,
 });
 const groupeBody = z.object({
@@ -45,8 +47,8 @@ const groupeBody = z.object({
     .array(z.string().min(1).max(100), msg('Choisis au moins un destinataire.'))
     .min(1, msg('Choisis au moins un destinataire.'))
     .max(500, msg('500 destinataires au plus par envoi.')),
-  modele: z.enum(MODELES, msg('Modèle de message inconnu.')).default('amical'),
-  messageCustom: z.string(msg('Le message doit être un texte.')).max(320, msg('Le message fait 320 caractères au plus.')).nullish(),
+  modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
+  messageCustom: z.string(msg('Le message doit être un texte.')).max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`)).nullish(),
   canal,
 });
 
@@ -70,12 +72,12 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const { statut, clientId } = parse(listQuery, request.query);
     // The totals always cover the open credits, whichever list was asked for.
     const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
-    return { dettes, ...totaux };
+    return { dettes, ...totaux } satisfies CarnetListReply;
   });
 
   app.get('/carnet/:id', async (request) => {
     const { id } = parse(idParam, request.params);
-    return { dette: await detail(request.boutiqueId, id) };
+    return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
   app.post('/carnet', async (request, reply) => {
@@ -106,7 +108,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       })
       .execute();
     reply.status(201);
-    return { dette: await detail(request.boutiqueId, id) };
+    return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
   app.put('/carnet/:id', async (request) => {
@@ -154,7 +156,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         `Le montant ne peut pas être inférieur aux ${groupAmount(outcome.rembourse)} F déjà remboursés.`,
       );
     }
-    return { dette: await detail(request.boutiqueId, id) };
+    return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
   app.delete('/carnet/:id', async (request) => {
@@ -222,41 +224,8 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if ('refus' in outcome) throw outcome.refus;
     const dette = await detail(request.boutiqueId, id);
     reply.status(201);
-    return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) };
+    return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) } satisfies PaiementReply & { paiement?: Paiement };
   });
-
-  /** Takes up to `wanted` SMS credits at once; never more than the shop holds. */
-  async function reserverSms(boutiqueId: string, wanted: number): Promise<number> {
-    return db.transaction().execute(async (trx) => {
-      const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
-      const have = Number(shop.smsRestants);
-      const taken = Math.min(have, wanted);
-      if (taken <= 0) return 0;
-      const updated = await trx
-        .updateTable('boutiques')
-        .set({ smsRestants: have - taken, updatedAt: nowIso() })
-        .where('id', '=', boutiqueId)
-        .where('smsRestants', '=', have)
-        .executeTakeFirst();
-      return Number(updated.numUpdatedRows) === 1 ? taken : 0;
-    });
-  }
-
-  async function rendreSms(boutiqueId: string, count: number) {
-    if (count <= 0) return;
-    await db
-      .updateTable('boutiques')
-      .set((eb) => ({ smsRestants: eb('smsRestants', '+', count), updatedAt: nowIso() }))
-      .where('id', '=', boutiqueId)
-      .execute();
-  }
-
-  async function noterRelance(boutiqueId: string, detteId: string, modele: Modele, telephone: string, groupe: boolean) {
-    await db
-      .insertInto('relances')
-      .values({ id: randomUUID(), boutiqueId, detteId, modele, telephone, groupe: groupe ? 1 : 0, createdAt: nowIso() })
-      .execute();
-  }
 
   app.post('/carnet/:id/relancer', async (request) => {
     const { id } = parse(idParam, request.params);
@@ -273,9 +242,9 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     }
     if (dette.statut === 'SOLDEE') throw detteSoldee();
     const boutique = await loadBoutique(db, request.boutiqueId);
-    if (boutique.smsRestants <= 0 || (await reserverSms(request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+    if (boutique.smsRestants <= 0 || (await reserverSms(ctx, request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
 
-    const texte = texteRelance(
+    const texte = smsRelance(
       body.modele,
       { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
       ctx.webUrl,
@@ -284,11 +253,11 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     try {
       await ctx.sms.send(telephone, texte);
     } catch (err) {
-      await rendreSms(request.boutiqueId, 1);
+      await rendreSms(ctx, request.boutiqueId, 1);
       request.log.error({ err }, 'reminder sms failed');
       throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
     }
-    await noterRelance(request.boutiqueId, id, body.modele, telephone, false);
+    await noterRelance(ctx, request.boutiqueId, id, body.modele, telephone, false);
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
   });
@@ -309,7 +278,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       else if (dette.statut !== 'ACTIVE') resultats.push({ detteId, statut: 'echec', raison: 'Dette déjà soldée.' });
       else if (!client || !telephone) resultats.push({ detteId, statut: 'echec', raison: 'Client sans numéro.' });
       else {
-        const texte = texteRelanceGroupe(
+        const texte = smsRelanceGroupe(
           body.modele,
           { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
           body.messageCustom ?? undefined,
@@ -319,7 +288,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     }
     if (eligibles.length > 0 && boutique.smsRestants <= 0) throw smsInsuffisants();
 
-    const reserves = await reserverSms(request.boutiqueId, eligibles.length);
+    const reserves = await reserverSms(ctx, request.boutiqueId, eligibles.length);
     if (eligibles.length > 0 && reserves === 0) throw smsInsuffisants();
     let envoyes = 0;
     for (const [index, e] of eligibles.entries()) {
@@ -331,15 +300,17 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         await ctx.sms.send(e.telephone, e.texte);
         envoyes += 1;
         resultats.push({ detteId: e.detteId, statut: 'envoye' });
-        await noterRelance(request.boutiqueId, e.detteId, body.modele, e.telephone, true);
+        await noterRelance(ctx, request.boutiqueId, e.detteId, body.modele, e.telephone, true);
       } catch (err) {
         request.log.error({ err }, 'group reminder sms failed');
         resultats.push({ detteId: e.detteId, statut: 'echec', raison: "Échec de l'envoi." });
       }
     }
     // Credits reserved for messages that did not leave go back to the shop.
-    await rendreSms(request.boutiqueId, reserves - envoyes);
+    await rendreSms(ctx, request.boutiqueId, reserves - envoyes);
     const after = await loadBoutique(db, request.boutiqueId);
-    return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats };
+    return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats } satisfies RelanceGroupeReply & {
+      resultats: Resultat[];
+    };
   });
 }

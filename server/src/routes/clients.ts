@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
 
+import type { ClientsListReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { fold } from '../domain/format';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
@@ -117,7 +118,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.get('/clients', async (request) => {
     const query = parse(listQuery, request.query);
     const clients = await listClients(db, request.boutiqueId, query);
-    return { clients, total: clients.length };
+    return { clients, total: clients.length } satisfies ClientsListReply;
   });
 
   app.get('/clients/:id', async (request) => {

@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import type { SouscrireReply, VerifierReply } from '../../../contract/records';
+import type { Reply } from '../domain/records';
 import { type AppContext, baseUrlOf } from '../context';
 import { CATALOGUE, findPack } from '../domain/catalogue';
 import { groupAmount } from '../domain/format';
@@ -83,7 +85,7 @@ export async function packsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       })
       .execute();
     reply.status(201);
-    return { invoiceToken, checkoutUrl, pack: { code: pack.code, nom: pack.nom, prix: pack.prix, sms: pack.sms } };
+    return { invoiceToken, checkoutUrl, pack: { code: pack.code, nom: pack.nom, prix: pack.prix, sms: pack.sms } } satisfies Reply<SouscrireReply>;
   });
 
   app.post('/packs/payer', async (request) => {
@@ -117,7 +119,7 @@ export async function packsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       status: invoice.status,
       pack: { code: invoice.packCode, sms: invoice.sms, prix: Number(invoice.prix) },
       ...(invoice.status === 'completed' ? { boutique: await loadBoutique(db, request.boutiqueId) } : {}),
-    };
+    } satisfies Reply<VerifierReply>;
   });
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { ParrainageStats } from '../../../contract/records';
+import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { filleulsDe, SMS_PAR_FILLEUL } from '../domain/parrainage';
 import { loadBoutique } from '../domain/records';
@@ -21,6 +23,6 @@ export async function parrainageRoutes(app: FastifyInstance, { ctx }: { ctx: App
       isAmbassadeur: boutique.isAmbassadeur,
       isAmbassadeurVip: boutique.isAmbassadeurVip,
       tauxCommission: boutique.isAmbassadeur ? boutique.tauxCommission : 0,
-    };
+    } satisfies Reply<ParrainageStats>;
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { DashboardStats } from '../../../contract/records';
+import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { shopDayBounds } from '../domain/format';
 import { totauxCarnet } from '../domain/records';
@@ -38,6 +40,6 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       remboursementsJour: Number(remboursements.total),
       ...(await totauxCarnet(db, request.boutiqueId)),
       nbClients: Number(clients.nb),
-    };
+    } satisfies Reply<DashboardStats>;
   });
 }

@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { ProduitReply, StockListReply, VenteReply } from '../../../contract/records';
+import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { produitIntrouvable, toMilli, toProduit, vendre } from '../domain/stock';
 import { idParam, MAX_MONTANT, msg, parse, quantite, requiredText } from '../validation';
@@ -56,7 +58,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const produits = rows.map(toProduit);
     const stats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
     for (const p of produits) stats[p.niveau] += 1;
-    return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats };
+    return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats } satisfies Reply<StockListReply>;
   });
 
   app.post('/stock', async (request, reply) => {
@@ -80,7 +82,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       })
       .execute();
     reply.status(201);
-    return { produit: await one(request.boutiqueId, id) };
+    return { produit: await one(request.boutiqueId, id) } satisfies ProduitReply;
   });
 
   app.put('/stock/:id', async (request) => {
@@ -93,7 +95,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       .where('boutiqueId', '=', request.boutiqueId)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw produitIntrouvable();
-    return { produit: await one(request.boutiqueId, id) };
+    return { produit: await one(request.boutiqueId, id) } satisfies ProduitReply;
   });
 
   // Past sales keep their amount and product name for the day's figures.
@@ -115,6 +117,6 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const body = parse(venteBody, request.body);
     const outcome = await vendre(db, request.boutiqueId, id, toMilli(body.quantite), ctx.now().toISOString());
     reply.status(201);
-    return outcome;
+    return outcome satisfies Reply<VenteReply>;
   });
 }

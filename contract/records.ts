@@ -1,0 +1,121 @@
+// Records as the server sends them and the app reads them. Records may carry more fields; the app keeps
+// them untouched. The server declares its replies against these types.
+import type { ModePaiement, StatutDette, Unite } from './enums';
+
+export type { ModePaiement, ModeleRelance, MoyenRetrait, Operateur, StatutDette, TagId, Unite } from './enums';
+
+/** The shop fields both sides name; the server sends more. */
+export type BoutiqueRecord = {
+  nom: string;
+  telephone: string;
+  smsRestants?: number | null;
+  codeParrain?: string | null;
+};
+
+/** The shop record as stored on the device: whole, with the fields the app does not read. */
+export type Boutique = BoutiqueRecord & { [key: string]: unknown };
+
+export type ClientResume = {
+  nom: string;
+  prenom?: string | null;
+  telephone?: string | null;
+  quartier?: string | null;
+  tags?: string[] | null;
+};
+
+export type Paiement = {
+  id: string;
+  montant: number;
+  modePaiement: ModePaiement | string;
+  createdAt: string;
+};
+
+export type Dette = {
+  id: string;
+  /** Absent when the customer was deleted. */
+  client?: ClientResume | null;
+  montant: number;
+  solde: number;
+  statut: StatutDette | string;
+  description?: string | null;
+  dateDette: string;
+  updatedAt: string;
+  dateSolde?: string | null;
+  paiements?: Paiement[] | null;
+};
+
+export type Client = {
+  id: string;
+  nom: string;
+  prenom?: string | null;
+  telephone?: string | null;
+  quartier?: string | null;
+  tags?: string[] | null;
+  soldeTotalDu?: number | null;
+  nbDettesActives?: number | null;
+  createdAt?: string | null;
+};
+
+export type Produit = {
+  id: string;
+  nom: string;
+  unite: Unite | string;
+  quantiteInitiale: number;
+  quantiteActuelle: number;
+  prixVente: number;
+  seuilAlerte?: number | null;
+};
+
+export type StockStats = { total: number; ok: number; moyen: number; critique: number };
+
+// Replies
+
+export type AuthReply = { token: string; boutique: Boutique };
+
+export type CarnetListReply = { dettes: Dette[]; totalDu: number; nbActifs: number };
+export type DetteReply = { dette: Dette };
+export type PaiementReply = { dette: Pick<Dette, 'solde' | 'statut'> & Partial<Dette> };
+export type RelanceGroupeReply = {
+  envoyes?: number | null;
+  echecs?: number | null;
+  smsRestants?: number | null;
+};
+
+export type ClientsListReply = { clients: Client[]; total: number };
+
+export type StockListReply = { produits: Produit[]; valeurTotale: number; stats: StockStats };
+export type ProduitReply = { produit: Produit };
+export type VenteReply = { produit: Produit; alerteRupture: boolean; alerte?: string | null };
+
+export type DashboardStats = { ventesJour: number };
+
+export type ParrainageStats = {
+  smsParFilleul?: number | null;
+  stats: { total: number; smsGagnes: number; actifs: number };
+  isAmbassadeur: boolean;
+  isAmbassadeurVip: boolean;
+  tauxCommission: number;
+};
+
+export type AmbassadeurSummary = {
+  boutique: {
+    nom: string;
+    quartier?: string | null;
+    commissionSolde: number;
+    commissionTotale: number;
+    tauxCommission: number;
+  };
+  stats: { totalFilleuls: number; filleulsActifs: number };
+  config: { peutRetirer: boolean; retraitMinimum?: number | null };
+};
+
+export type Filleul = { id: string; nom: string; commissionGagnee: number };
+export type FilleulsReply = { filleuls: Filleul[] };
+
+export type PackRecord = { code: string; nom: string; prix: number };
+export type Pack = PackRecord & { [key: string]: unknown };
+export type PacksReply = { packs: Record<string, Pack> };
+
+export type SouscrireReply = { invoiceToken: string; checkoutUrl: string };
+export type PayerPackReply = { success: boolean; message?: string | null; url?: string | null };
+export type VerifierReply = { status: 'completed' | 'cancelled' | string; boutique?: Boutique | null };

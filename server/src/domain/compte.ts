@@ -1,0 +1,89 @@
+// Shop accounts: creation from a verified registration code, and the PIN set after a reset code.
+import { randomUUID } from 'node:crypto';
+
+import type { Selectable } from 'kysely';
+
+import type { AppContext } from '../context';
+import type { BoutiqueTable } from '../db/schema';
+import { hashSecret } from '../security/hash';
+import { type Otp, consommerOtp } from './otp';
+import { nouveauCodeParrain, SMS_BIENVENUE, SMS_PAR_FILLEUL } from './parrainage';
+
+export type NouveauCompte = {
+  telephone: string;
+  pin: string;
+  nomBoutique: string;
+  prenom?: string;
+  quartier?: string;
+};
+
+export type Creation =
+  | { statut: 'ok'; boutique: Selectable<BoutiqueTable> }
+  | { statut: 'otp' | 'exists' };
+
+/**
+ * Uses the code up and creates the shop in one transaction, so two requests with the same code
+ * cannot both create one. The referrer, if the code carried one, earns its SMS.
+ */
+export async function creerCompte(ctx: AppContext, compte: NouveauCompte, otp: Otp): Promise<Creation> {
+  const { db } = ctx;
+  const pinHash = await hashSecret(compte.pin);
+  const codeParrain = await nouveauCodeParrain(db, compte.prenom ?? compte.nomBoutique);
+  const at = ctx.now().toISOString();
+  const id = randomUUID();
+
+  const statut = await db.transaction().execute(async (trx) => {
+    if (!(await consommerOtp(trx, otp.id, at))) return 'otp' as const;
+    if (await trx.selectFrom('boutiques').select('id').where('telephone', '=', compte.telephone).executeTakeFirst()) {
+      return 'exists' as const;
+    }
+    const parrain = otp.parrainId
+      ? await trx.selectFrom('boutiques').select('id').where('id', '=', otp.parrainId).executeTakeFirst()
+      : undefined;
+    await trx
+      .insertInto('boutiques')
+      .values({
+        id,
+        telephone: compte.telephone,
+        nom: compte.nomBoutique,
+        prenom: compte.prenom ?? null,
+        quartier: compte.quartier ?? null,
+        pinHash,
+        smsRestants: SMS_BIENVENUE,
+        codeParrain,
+        parrainId: parrain?.id ?? null,
+        ambassadeur: 0,
+        ambassadeurVip: 0,
+        tauxCommission: 0,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .execute();
+    if (parrain) {
+      await trx
+        .insertInto('parrainages')
+        .values({ id: randomUUID(), parrainId: parrain.id, filleulId: id, smsOfferts: SMS_PAR_FILLEUL, createdAt: at })
+        .execute();
+      await trx
+        .updateTable('boutiques')
+        .set((eb) => ({ smsRestants: eb('smsRestants', '+', SMS_PAR_FILLEUL), updatedAt: at }))
+        .where('id', '=', parrain.id)
+        .execute();
+    }
+    return 'ok' as const;
+  });
+  if (statut !== 'ok') return { statut };
+  const boutique = await db.selectFrom('boutiques').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { statut, boutique };
+}
+
+/** Uses the verified reset code up and sets the new PIN; false when the code was used meanwhile. */
+export async function changerPinApresReset(ctx: AppContext, boutiqueId: string, newPin: string, otp: Otp): Promise<boolean> {
+  const pinHash = await hashSecret(newPin);
+  const at = ctx.now().toISOString();
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await consommerOtp(trx, otp.id, at))) return false;
+    await trx.updateTable('boutiques').set({ pinHash, updatedAt: at }).where('id', '=', boutiqueId).execute();
+    return true;
+  });
+}

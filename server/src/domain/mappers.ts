@@ -1,0 +1,80 @@
+// Database rows to the records the app reads; each is declared against the shared wire types, so a
+// field renamed on one side fails the type check on the other.
+import type { Selectable } from 'kysely';
+
+import type { BoutiqueRecord, ClientResume, Dette, Paiement } from '../../../contract/records';
+import type { BoutiqueTable, DetteTable, PaiementTable } from '../db/schema';
+
+// Narrowed through indexed types, never restated, so a renamed field still fails here.
+export type BoutiqueReply = BoutiqueRecord & {
+  smsRestants: NonNullable<BoutiqueRecord['smsRestants']>;
+  id: string;
+  prenom: string | null;
+  quartier: string | null;
+  isAmbassadeur: boolean;
+  isAmbassadeurVip: boolean;
+  tauxCommission: number;
+  createdAt: string;
+};
+
+export function toBoutique(b: Selectable<BoutiqueTable>): BoutiqueReply {
+  return {
+    id: b.id,
+    nom: b.nom,
+    telephone: b.telephone,
+    prenom: b.prenom,
+    quartier: b.quartier,
+    smsRestants: Number(b.smsRestants),
+    codeParrain: b.codeParrain,
+    isAmbassadeur: Boolean(b.ambassadeur),
+    isAmbassadeurVip: Boolean(b.ambassadeurVip),
+    tauxCommission: Number(b.tauxCommission),
+    createdAt: b.createdAt,
+  };
+}
+
+/** A credit row joined with its customer's columns (null when the customer was deleted). */
+export type DetteRow = Selectable<DetteTable> & {
+  cNom: string | null;
+  cPrenom: string | null;
+  cTelephone: string | null;
+  cQuartier: string | null;
+};
+
+export type DetteRecord = Omit<Dette, 'client' | 'paiements'> & {
+  clientId: string | null;
+  client?: ClientResume & { id: string };
+  createdAt: string;
+};
+
+export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
+  const dette: DetteRecord = {
+    id: r.id,
+    clientId: r.clientId,
+    montant: Number(r.montant),
+    solde: Number(r.solde),
+    statut: r.statut,
+    description: r.description,
+    dateDette: r.dateDette,
+    dateSolde: r.dateSolde,
+    createdAt: r.createdAt,
+    updatedAt: r.updatedAt,
+  };
+  // A deleted customer leaves its credits behind without a customer summary.
+  if (r.clientId && r.cNom !== null) {
+    dette.client = {
+      id: r.clientId,
+      nom: r.cNom,
+      prenom: r.cPrenom,
+      telephone: r.cTelephone,
+      quartier: r.cQuartier,
+      tags: tags.get(r.clientId) ?? [],
+    };
+  }
+  return dette;
+}
+
+export function toPaiement(p: Pick<Selectable<PaiementTable>, 'id' | 'montant' | 'modePaiement' | 'createdAt'>): Paiement {
+  return { id: p.id, montant: Number(p.montant), modePaiement: p.modePaiement, createdAt: p.createdAt };
+}
+
