@@ -165,11 +165,11 @@ describe('WhatsApp', () => {
     fireEvent.press(screen.getByText('SMS'));
     post.mockResolvedValueOnce({});
     await act(async () => envoyer());
-    expect(post).toHaveBeenCalledWith('/carnet/d1/relancer', {
-      modele: 'custom',
-      message: '{prenom}: {montant} / {boutique}',
-      canal: 'sms',
-    });
+    expect(post).toHaveBeenCalledWith(
+      '/carnet/d1/relancer',
+      { modele: 'custom', message: '{prenom}: {montant} / {boutique}', canal: 'sms' },
+      expect.anything(),
+    );
   });
 
   it.each(['0712345678', '+225 07 12 34 56 78', '00225 0712345678', '712345678'])(
