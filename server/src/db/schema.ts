@@ -157,6 +157,29 @@ export interface InvoiceTable {
   cancelledAt: string | null;
 }
 
+/** One request to collect an invoice from a payer's number. */
+export interface InvoiceChargeTable {
+  id: string;
+  invoiceId: string;
+  operateur: string;
+  telephone: string;
+  success: number;
+  message: string | null;
+  createdAt: string;
+}
+
+/** The sandbox aggregator's side of an invoice. */
+export interface SandboxInvoiceTable {
+  token: string;
+  amount: number;
+  description: string;
+  checkoutUrl: string;
+  status: StatutFacture;
+  operateur: string | null;
+  checks: number;
+  createdAt: string;
+}
+
 export interface SmsOutboxTable {
   id: string;
   /** Insertion order, so "newest first" holds even within one millisecond. */
@@ -190,6 +213,8 @@ export interface Database {
   commissions: CommissionTable;
   retraits: RetraitTable;
   invoices: InvoiceTable;
+  invoice_charges: InvoiceChargeTable;
+  sandbox_invoices: SandboxInvoiceTable;
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
 }
