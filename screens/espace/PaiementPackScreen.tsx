@@ -247,8 +247,8 @@ export default function PaiementPackScreen() {
     fermer();
   };
 
-  // Kept mounted for the screen's life, so hiding and showing it keeps its title and history.
-  const viewer = (
+  // Mounted with the first page and kept, so hiding and showing it keeps its title and history.
+  const viewer = viewerUrl ? (
     <WebViewModal
       visible={viewerOpen && (etat === 'wave_attente' || etat === 'formulaire')}
       url={viewerUrl}
@@ -259,7 +259,7 @@ export default function PaiementPackScreen() {
       returnUrls={RETURN_URLS}
       cancelUrls={CANCEL_URLS}
     />
-  );
+  ) : null;
 
   const annuler = (
     <Pressable accessibilityRole="button" onPress={handleAnnuler} style={styles.annuler}>
