@@ -68,3 +68,14 @@ export function api(request: APIRequestContext, token: string) {
     post: (path: string, data: unknown) => request.post(`/api${path}`, { headers, data }),
   };
 }
+
+/** Makes a shop an ambassador with referees and commissions, through the local development route. */
+export async function makeAmbassadeur(
+  request: APIRequestContext,
+  shop: Shop,
+  body: { tauxCommission?: number; vip?: boolean; filleuls?: number; commissions?: number[] } = {},
+) {
+  const res = await request.post('/api/dev/ambassadeur', { headers: { Authorization: `Bearer ${shop.token}` }, data: body });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as { boutique: Shop['boutique']; filleuls: { id: string; nom: string }[] };
+}

@@ -67,6 +67,8 @@ export function AmbassadeurTab({ data, filleuls, loading, onRetirer }: Props) {
         <Text style={styles.total}>Total gagné : {formatFCFA(boutique?.commissionTotale ?? 0)}</Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={peutRetirer ? 'Retirer via Wave / Orange / MTN / Banque' : `Min. ${min} FCFA requis`}
+          accessibilityState={{ disabled: !peutRetirer }}
           onPress={handleRetirer}
           style={[styles.retrait, !peutRetirer && styles.dimmed]}
         >

@@ -192,7 +192,12 @@ export default function EspaceScreen() {
           <Ionicons name="star" size={22} color={colors.gold} />
           <Text style={styles.title}>Mon Espace</Text>
         </View>
-        <Pressable accessibilityRole="button" onPress={() => router.push('/espace/profil')} style={styles.compte}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mon compte"
+          onPress={() => router.push('/espace/profil')}
+          style={styles.compte}
+        >
           <Ionicons name="person-circle-outline" size={20} color={colors.white} />
           <Text style={styles.compteText}>Mon compte</Text>
         </Pressable>
@@ -270,7 +275,12 @@ export default function EspaceScreen() {
               <View style={styles.codeBox}>
                 <Text style={styles.codeLabel}>Ton code unique</Text>
                 <Text style={styles.code}>{codeParrain || '------'}</Text>
-                <Pressable accessibilityRole="button" onPress={copierCode} style={styles.copy}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={copied ? 'Copié !' : 'Copier'}
+                  onPress={copierCode}
+                  style={styles.copy}
+                >
                   <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={16} color={colors.primary} />
                   <Text style={styles.copyText}>{copied ? 'Copié !' : 'Copier'}</Text>
                 </Pressable>

@@ -343,6 +343,7 @@ export default function PaiementPackScreen() {
             <Pressable
               key={o.id}
               accessibilityRole="button"
+              accessibilityLabel={o.label}
               accessibilityState={{ selected: actif }}
               onPress={() => handleChoisir(o.id)}
               style={[styles.operateur, actif && { borderColor: o.couleur, backgroundColor: `${o.couleur}14` }]}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MoyenRetrait } from '@/core/api/types';
 import { formatFCFA } from '@/contract/amount';
+import { AlertHost } from '@/shell/AlertHost';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
@@ -123,6 +124,8 @@ export function RetraitSheet({ visible, solde, form, onChange, sending, onClose,
             <Button title="Confirmer le virement" onPress={onConfirm} loading={sending} style={styles.confirm} />
           </ScrollView>
         </View>
+        {/* In the browser the alert layer sits under this sheet: it shows its alerts here. */}
+        {Platform.OS === 'web' ? <AlertHost /> : null}
       </KeyboardAvoidingView>
     </Modal>
   );
