@@ -325,6 +325,24 @@ describe('Wave', () => {
     expect(verifier).not.toHaveBeenCalled();
   });
 
+  it('a wait that times out with the page open leaves it over the form, where its return page is still followed', async () => {
+    await wave();
+    await flush(3000 * 20);
+    expect(screen.getByText('Délai dépassé. Vérifie ton téléphone et réessaie.')).toBeOnTheScreen();
+    expect(screen.queryByText(`page ${WAVE_URL}`)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByText(`page ${WAVE_URL}`)).toBeOnTheScreen();
+    // The payer finishes on that page: a pending check brings the wait back, a completed one ends it.
+    await navigate('http://localhost/api/packs/retour?token=tok-1');
+    await flush();
+    expect(screen.getByText('Payer sur Wave')).toBeOnTheScreen();
+    expect(screen.getByText('Vérification automatique en cours... (0/20)')).toBeOnTheScreen();
+    verifier.mockResolvedValueOnce(completed);
+    await flush(3000);
+    expect(screen.getByText('Paiement confirmé !')).toBeOnTheScreen();
+    expect(souscrire).toHaveBeenCalledTimes(1);
+  });
+
   it('the manual check alerts while pending and confirms once completed', async () => {
     await wave();
     fireEvent.press(screen.getByRole('button', { name: 'Fermer la page' }));
