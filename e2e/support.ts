@@ -69,6 +69,23 @@ export function api(request: APIRequestContext, token: string) {
   };
 }
 
+/** Types a PIN on the login pad, key by key. */
+export async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/**
+ * Moves to another route inside the running app without reloading the page: the stores keep
+ * what they hold in memory, while the navigation stack starts afresh on that route.
+ */
+export async function navigateInApp(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
+}
+
 /** Makes a shop an ambassador with referees and commissions, through the local development route. */
 export async function makeAmbassadeur(
   request: APIRequestContext,

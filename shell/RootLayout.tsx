@@ -7,6 +7,7 @@ import { initStorage } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 
 import { AlertHost } from './AlertHost';
+import { ToastContainer } from './toast';
 
 // Declared in route-table order; the first shown at launch is `index`.
 const ROUTES: { name: string; modal?: boolean }[] = [
@@ -49,6 +50,8 @@ export default function RootLayout() {
         ))}
       </Stack>
       <AlertHost />
+      {/* After the stack, so toasts float above every route, modal sheets included. */}
+      <ToastContainer />
     </SafeAreaProvider>
   );
 }

@@ -3,7 +3,9 @@ import { getToken, removeToken, whenStorageLoaded } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const CONNECTION_ERROR = 'Erreur de connexion. Vérifie ton réseau.';
-const TIMEOUT_ERROR = 'Le serveur ne répond pas. Réessaie dans un instant.';
+export const TIMEOUT_ERROR = 'Le serveur ne répond pas. Réessaie dans un instant.';
+/** A write that timed out may still have been recorded: the shopkeeper checks before sending again. */
+export const WRITE_TIMEOUT_ERROR = "Le serveur n'a pas répondu. Vérifie le carnet avant de renvoyer.";
 const BAD_REPLY_ERROR = 'Réponse inattendue du serveur. Réessaie dans un instant.';
 
 /** The one failure of every server operation; its message is shown to the shopkeeper as is. */
@@ -53,25 +55,78 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/**
+ * A fresh key for one user action (a new credit, a repayment, a sale...). Sent again with every
+ * retry of that action, it lets the server answer the first reply instead of writing twice.
+ * The key is not a secret (the server scopes it to the signed-in shop), it only has to be unique:
+ * where the platform has no crypto (Hermes), Math.random is enough.
+ */
+export function newIdempotencyKey(): string {
+  const c = (globalThis as { crypto?: Partial<Crypto> }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  // getRandomValues also exists where randomUUID does not (a page served over plain http).
+  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8] & 0x3f) | 0x80; // RFC 4122 variant
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export type WriteOptions = {
+  /** Sent as the Idempotency-Key header; the same key for every retry of one user action. */
+  idempotencyKey?: string;
+};
+
+/** Settles like the promise, or rejects once the signal aborts, whichever comes first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('aborted'));
+    const onAbort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 export type ApiClientOptions = {
   baseUrl: () => string;
   timeoutMs?: number;
 };
 
 export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: ApiClientOptions) {
-  async function request<T>(method: string, path: string, body?: Body, query?: Query): Promise<T> {
+  async function request<T>(
+    method: string,
+    path: string,
+    body?: Body,
+    query?: Query,
+    options: WriteOptions = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    // A screen opened straight from a link may ask before the stored sign-in is in memory.
-    await whenStorageLoaded();
-    // Read at send time: a request after an expiry goes without the header.
-    const token = getToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+    const isWrite = method !== 'GET';
 
+    // The time-out covers the wait for the stored sign-in too: a storage read that never ends
+    // still fails the request.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let status: number;
     let text: string;
     try {
+      // A screen opened straight from a link may ask before the stored sign-in is in memory.
+      await untilAborted(whenStorageLoaded(), controller.signal);
+      // Read at send time: a request after an expiry goes without the header.
+      const token = getToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
       const response = await fetch(`${baseUrl()}${path}${buildQuery(query)}`, {
         method,
         headers,
@@ -82,7 +137,8 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       text = await response.text();
     } catch {
       // No reply at all: no status, and a message in the shopkeeper's words.
-      throw new ApiError(controller.signal.aborted ? TIMEOUT_ERROR : CONNECTION_ERROR);
+      if (!controller.signal.aborted) throw new ApiError(CONNECTION_ERROR);
+      throw new ApiError(isWrite ? WRITE_TIMEOUT_ERROR : TIMEOUT_ERROR);
     } finally {
       clearTimeout(timer);
     }
@@ -109,9 +165,12 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
 
   return {
     get: <T>(path: string, query?: Query) => request<T>('GET', path, undefined, query),
-    post: <T>(path: string, body: Body = {}) => request<T>('POST', path, body),
-    put: <T>(path: string, body: Body = {}) => request<T>('PUT', path, body),
-    delete: <T>(path: string) => request<T>('DELETE', path),
+    post: <T>(path: string, body: Body = {}, options?: WriteOptions) =>
+      request<T>('POST', path, body, undefined, options),
+    put: <T>(path: string, body: Body = {}, options?: WriteOptions) =>
+      request<T>('PUT', path, body, undefined, options),
+    delete: <T>(path: string, options?: WriteOptions) =>
+      request<T>('DELETE', path, undefined, undefined, options),
   };
 }
 

@@ -1,7 +1,14 @@
 import * as Notifications from 'expo-notifications';
 
-/** Asks for the push-notification permission; true when granted. */
-export async function requestNotificationPermission(): Promise<boolean> {
-  const { status } = await Notifications.requestPermissionsAsync();
-  return status === 'granted';
+/** "unavailable": the request itself failed (Expo Go has no push support since SDK 53). */
+export type NotificationPermission = 'granted' | 'denied' | 'unavailable';
+
+/** Asks for the push-notification permission. Never rejects. */
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  try {
+    const { status } = await Notifications.requestPermissionsAsync();
+    return status === 'granted' ? 'granted' : 'denied';
+  } catch {
+    return 'unavailable';
+  }
 }

@@ -1,8 +1,11 @@
 import { Share } from 'react-native';
 
-export type ShareOutcome = 'shared' | 'copied';
+/** What became of the text: handed to the share sheet, put on the clipboard, or the sheet was closed. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
-export async function shareText(message: string): Promise<ShareOutcome> {
-  await Share.share({ message });
-  return 'shared';
+export type ShareContent = { message: string; title?: string };
+
+export async function shareText({ message, title }: ShareContent): Promise<ShareOutcome> {
+  const result = await Share.share({ message, title }, { dialogTitle: title, subject: title });
+  return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
 }

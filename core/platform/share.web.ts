@@ -1,13 +1,27 @@
 import * as Clipboard from 'expo-clipboard';
 
-export type ShareOutcome = 'shared' | 'copied';
+import type { ShareContent, ShareOutcome } from './share';
 
-/** Web Share where the browser has it; otherwise the text goes to the clipboard and the caller says so. */
-export async function shareText(message: string): Promise<ShareOutcome> {
+export type { ShareContent, ShareOutcome } from './share';
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * The browser's share sheet where it has one; otherwise (or when the browser refuses it)
+ * the text goes to the clipboard and the caller tells the user.
+ */
+export async function shareText({ message, title }: ShareContent): Promise<ShareOutcome> {
   if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
-    await navigator.share({ text: message });
-    return 'shared';
+    try {
+      await navigator.share({ title, text: message });
+      return 'shared';
+    } catch (error) {
+      if (isAbort(error)) return 'dismissed';
+    }
   }
-  await Clipboard.setStringAsync(message);
+  // expo-clipboard answers false rather than failing when the browser refuses the copy.
+  if (!(await Clipboard.setStringAsync(message))) throw new Error('Impossible de copier le message.');
   return 'copied';
 }

@@ -17,35 +17,46 @@ export type NouvelleDette = {
   dateDette: string;
 };
 
+/** The reply of a single SMS reminder: the shop's SMS balance once this one is charged. */
+export type RelanceReply = { success?: boolean; message?: string; smsRestants?: number };
+
+// Each write takes an optional Idempotency-Key: one per user action, the same on every retry.
 export const carnetService = {
   lister: (params?: { statut?: StatutDette }) =>
     api.get<CarnetListReply>('/carnet', params ? { statut: params.statut } : undefined),
 
   ficheClient: (id: string) => api.get<DetteReply>(`/carnet/${seg(id)}`),
 
-  ajouter: (dette: NouvelleDette) => api.post<unknown>('/carnet', { ...dette }),
+  ajouter: (dette: NouvelleDette, idempotencyKey?: string) =>
+    api.post<unknown>('/carnet', { ...dette }, { idempotencyKey }),
 
-  payer: (id: string, montant: number, modePaiement: ModePaiement = 'especes') =>
-    api.post<PaiementReply>(`/carnet/${seg(id)}/paiement`, { montant, modePaiement }),
+  payer: (id: string, montant: number, modePaiement: ModePaiement = 'especes', idempotencyKey?: string) =>
+    api.post<PaiementReply>(`/carnet/${seg(id)}/paiement`, { montant, modePaiement }, { idempotencyKey }),
 
-  relancer: (id: string, modele: ModeleRelance = 'amical', message?: string, canal = 'sms') =>
-    api.post<unknown>(`/carnet/${seg(id)}/relancer`, { modele, message, canal }),
+  relancer: (
+    id: string,
+    modele: ModeleRelance = 'amical',
+    message?: string,
+    canal = 'sms',
+    idempotencyKey?: string,
+  ) => api.post<RelanceReply>(`/carnet/${seg(id)}/relancer`, { modele, message, canal }, { idempotencyKey }),
 
   relancerGroupe: (
     destinataires: string[],
     modele: ModeleRelance,
     messageCustom?: string,
     canal = 'sms',
+    idempotencyKey?: string,
   ) =>
-    api.post<RelanceGroupeReply>('/carnet/relancer-groupe', {
-      destinataires,
-      modele,
-      messageCustom,
-      canal,
-    }),
+    api.post<RelanceGroupeReply>(
+      '/carnet/relancer-groupe',
+      { destinataires, modele, messageCustom, canal },
+      { idempotencyKey },
+    ),
 
-  supprimer: (id: string) => api.delete<unknown>(`/carnet/${seg(id)}`),
+  supprimer: (id: string, idempotencyKey?: string) =>
+    api.delete<unknown>(`/carnet/${seg(id)}`, { idempotencyKey }),
 
-  modifier: (id: string, dette: { montant: number; description?: string }) =>
-    api.put<unknown>(`/carnet/${seg(id)}`, { ...dette }),
+  modifier: (id: string, dette: { montant: number; description?: string }, idempotencyKey?: string) =>
+    api.put<unknown>(`/carnet/${seg(id)}`, { ...dette }, { idempotencyKey }),
 };

@@ -21,7 +21,7 @@ export const stockService = {
   ajouter: (produit: NouveauProduit) => api.post<unknown>('/stock', { ...produit }),
   modifier: (id: string, produit: ProduitModifie) =>
     api.put<ProduitReply>(`/stock/${seg(id)}`, { ...produit }),
-  enregistrerVente: (id: string, quantite: number) =>
-    api.post<VenteReply>(`/stock/${seg(id)}/vente`, { quantite }),
+  enregistrerVente: (id: string, quantite: number, idempotencyKey?: string) =>
+    api.post<VenteReply>(`/stock/${seg(id)}/vente`, { quantite }, { idempotencyKey }),
   supprimer: (id: string) => api.delete<unknown>(`/stock/${seg(id)}`),
 };

@@ -2,7 +2,8 @@ import { create } from 'zustand';
 
 import type { Boutique } from '../api/types';
 import { authService } from '../services/authService';
-import { getBoutiqueStored, getToken } from '../storage';
+import { getBoutiqueStored, getToken, removeToken } from '../storage';
+import { resetStores } from './resetStores';
 
 type AuthState = {
   boutique: Boutique | null;
@@ -12,6 +13,7 @@ type AuthState = {
   setAuthenticated: (boutique: Boutique) => void;
   updateBoutique: (partial: Partial<Boutique>) => void;
   logout: () => Promise<void>;
+  lock: () => Promise<void>;
 };
 
 export const initialAuthState = { boutique: null, isAuthenticated: false, isLoading: true };
@@ -31,8 +33,17 @@ export const useAuthStore = create<AuthState>((set) => ({
   updateBoutique: (partial) =>
     set((s) => ({ boutique: { ...(s.boutique ?? {}), ...partial } as Boutique })),
 
+  // The shop stores are emptied before the caller changes the route, so the next shop to
+  // sign in never sees this one's figures, not even for a frame.
   logout: async () => {
     await authService.seDeconnecter();
+    resetStores();
     set({ boutique: null, isAuthenticated: false });
+  },
+
+  // Forgets the token only: the shop record stays, so the login opens on its PIN pad.
+  lock: async () => {
+    await removeToken();
+    resetStores();
   },
 }));

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -88,8 +88,18 @@ export default function AjouterDetteScreen() {
     setErrors((e) => without(e, 'client'));
   };
 
+  // Back from the new-customer form, the picker opens again (and reloads) so the new customer can be chosen.
+  const reopenPicker = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (reopenPicker.current) setPickerOpen(true);
+      reopenPicker.current = false;
+    }, []),
+  );
+
   const openNewClient = () => {
     setPickerOpen(false);
+    reopenPicker.current = true;
     router.push('/clients/ajouter');
   };
 

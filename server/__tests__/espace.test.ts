@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import * as initial from '../src/db/migrations/0001_initial';
+import * as paiements from '../src/db/migrations/0004_paiements';
+
 import { startTestServer, tableCounts, TEST_PIN, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -235,6 +241,33 @@ describe('development ambassador route', () => {
       expect(r.status).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the migration to one pending payout per shop', () => {
+  it('marks later pending requests already stored, keeps their amounts out of the balance, then refuses a twin', async () => {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      await initial.up(db);
+      const at = '2025-03-10T09:00:00.000Z';
+      await db.insertInto('boutiques').values({ id: 'b1', telephone: '+2250701020304', nom: 'A', pinHash: 'x', codeParrain: 'A1', createdAt: at, updatedAt: at }).execute();
+      const row = (id: string, createdAt: string, statut = 'EN_ATTENTE') => ({ id, boutiqueId: 'b1', montant: 5000, moyenPaiement: 'wave', infos: '{}', statut, createdAt });
+      await db
+        .insertInto('retraits')
+        .values([row('r2', '2025-03-02T00:00:00.000Z'), row('r1', '2025-03-01T00:00:00.000Z'), row('r0', '2025-02-01T00:00:00.000Z', 'PAYE')])
+        .execute();
+
+      await paiements.up(db);
+
+      const statuts = await db.selectFrom('retraits').select(['id', 'statut']).orderBy('id').execute();
+      expect(Object.fromEntries(statuts.map((r) => [r.id, r.statut]))).toEqual({ r0: 'PAYE', r1: 'EN_ATTENTE', r2: 'DOUBLON' });
+      await expect(db.insertInto('retraits').values(row('r3', '2025-03-04T00:00:00.000Z')).execute()).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/UNIQUE/),
+      );
+    } finally {
+      await db.destroy();
     }
   });
 });

@@ -1,3 +1,8 @@
+import { Migrator, type Kysely } from 'kysely';
+
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import { migrationProvider } from '../src/db/migrations';
+import { toProduit } from '../src/domain/stock';
 import { startTestServer, tableCounts, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -91,6 +96,9 @@ describe('sales', () => {
     expect(second.body.produit.quantiteActuelle).toBe(3);
     expect(second.body.alerteRupture).toBe(true);
     expect(second.body.alerte).toMatch(/Stock critique.*3 kg.*Sucre/);
+    const decimal = await produit(token, { nom: 'Farine', unite: 'kg', quantiteInitiale: 20, seuilAlerte: 5 });
+    const down = await t.call('POST', `/api/stock/${decimal.id}/vente`, { token, body: { quantite: 17.5 } });
+    expect(down.body.alerte).toBe('Stock critique : il ne reste que 2,5 kg de Farine. Pense à réapprovisionner.');
     const last = await t.call('POST', `/api/stock/${p.id}/vente`, { token, body: { quantite: 3 } });
     expect(last.body.alerte).toMatch(/Rupture de stock : Sucre/);
   });
@@ -105,27 +113,69 @@ describe('sales', () => {
     expect(r.body.produits[0].quantiteActuelle).toBe(0);
   });
 
-  it('refuses to sell more than is in stock, and writes nothing', async () => {
+  it.each([
+    [4, 5, 'Stock insuffisant : il reste 4 sac de Riz.'],
+    [2.5, 2.501, 'Stock insuffisant : il reste 2,5 sac de Riz.'],
+  ])('refuses to sell more than is in stock (%p, selling %p) with what is left, and writes nothing', async (stock, vendu, error) => {
     const { token } = await t.register();
-    const p = await produit(token, { quantiteInitiale: 4 });
+    const p = await produit(token, { quantiteInitiale: stock });
     const before = await tableCounts(t);
-    const r = await t.call('POST', `/api/stock/${p.id}/vente`, { token, body: { quantite: 5 } });
-    expect(r.status).toBe(400);
-    expect(r.body).toMatchObject({ code: 'STOCK_INSUFFISANT', error: expect.stringMatching(/il reste 4 sac/) });
+    const r = await t.call('POST', `/api/stock/${p.id}/vente`, { token, body: { quantite: vendu } });
+    expect(r.status).toBe(409);
+    expect(r.body).toMatchObject({ code: 'STOCK_INSUFFISANT', error, details: { quantiteActuelle: stock } });
     expect(await tableCounts(t)).toEqual(before);
+    expect((await t.call('GET', '/api/stock', { token })).body.produits[0].quantiteActuelle).toBe(stock);
   });
 
   it('never sells the same units twice under simultaneous sales', async () => {
     const { token } = await t.register();
-    const p = await produit(token, { quantiteInitiale: 3 });
+    const p = await produit(token, { quantiteInitiale: 3, prixVente: 100 });
     const replies = await Promise.all(Array.from({ length: 6 }, () => t.call('POST', `/api/stock/${p.id}/vente`, { token, body: { quantite: 1 } })));
     expect(replies.filter((r) => r.status === 201)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 409)).toHaveLength(3);
     expect((await t.call('GET', '/api/stock', { token })).body.produits[0].quantiteActuelle).toBe(0);
+    // Exactly the three sales that went through were recorded.
+    expect((await t.call('GET', '/api/stats/dashboard', { token })).body.ventesJour).toBe(300);
+  });
+
+  it('records the sale value in whole FCFA', async () => {
+    const { token } = await t.register();
+    const p = await produit(token, { unite: 'kg', quantiteInitiale: 10, prixVente: 333 });
+    const r = await t.call('POST', `/api/stock/${p.id}/vente`, { token, body: { quantite: 0.5 } });
+    expect(r.body.vente).toMatchObject({ quantite: 0.5, montant: 167 });
+    expect(r.body.produit).toMatchObject({ quantiteActuelle: 9.5, valeur: 3164 });
   });
 
   it.each([[0], [-1], ['2'], [null]])('refuses the quantity %p', async (quantite) => {
     const { token } = await t.register();
     const p = await produit(token, {});
     expect((await t.call('POST', `/api/stock/${p.id}/vente`, { token, body: { quantite } })).status).toBe(400);
+  });
+});
+
+describe('stored quantities', () => {
+  it('moves existing floating quantities to exact thousandths', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+      const at = '2025-03-10T09:00:00.000Z';
+      const legacy = db as unknown as Kysely<any>;
+      await legacy.insertInto('boutiques').values({ id: 'b', telephone: '+2250700000000', nom: 'B', pinHash: 'x', codeParrain: 'C', createdAt: at, updatedAt: at }).execute();
+      await legacy
+        .insertInto('produits')
+        .values({ id: 'p', boutiqueId: 'b', nom: 'Sucre', unite: 'kg', quantiteInitiale: 1, quantiteActuelle: 0.1 + 0.2, prixVente: 800, seuilAlerte: 0.5, createdAt: at, updatedAt: at })
+        .execute();
+      await legacy.insertInto('ventes').values({ id: 'v', boutiqueId: 'b', produitId: 'p', nomProduit: 'Sucre', quantite: 0.7, prixUnitaire: 800, montant: 560, createdAt: at }).execute();
+
+      await migrateToLatest(db);
+
+      const row = await db.selectFrom('produits').selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ quantiteInitialeMilli: 1000, quantiteActuelleMilli: 300, seuilAlerteMilli: 500 });
+      expect(toProduit(row)).toMatchObject({ quantiteInitiale: 1, quantiteActuelle: 0.3, seuilAlerte: 0.5, valeur: 240, niveau: 'critique' });
+      expect(await db.selectFrom('ventes').select('quantiteMilli').executeTakeFirstOrThrow()).toEqual({ quantiteMilli: 700 });
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -23,6 +23,7 @@ import { parrainageRoutes } from './routes/parrainage';
 import { statsRoutes } from './routes/stats';
 import { stockRoutes } from './routes/stock';
 import { createAuthenticate } from './security/authenticate';
+import { idempotency } from './security/idempotency';
 import { createTokenService } from './security/tokens';
 
 export type AppOptions = {
@@ -113,6 +114,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_request, context) =>
       new AppError(429, 'RATE_LIMITED', `Trop de tentatives. Réessaie dans ${minutes(context.ttl)}.`),
   });
+
+  // Before the routes, so its hooks cover every write.
+  await app.register(idempotency, { db: options.db, now });
 
   const api = { prefix: '/api', ctx };
   await app.register(authRoutes, api);

@@ -1,6 +1,14 @@
 import { resetSecureStore } from '../../platform/__mocks__/testing';
+import { getSecureItem } from '../../platform/secureStore';
 import { getToken, initStorage, saveToken } from '../../storage';
-import { ApiError, createApiClient, REQUEST_TIMEOUT_MS } from '../client';
+import {
+  ApiError,
+  createApiClient,
+  newIdempotencyKey,
+  REQUEST_TIMEOUT_MS,
+  TIMEOUT_ERROR,
+  WRITE_TIMEOUT_ERROR,
+} from '../client';
 import { startTestServer } from './testServer';
 
 const srv = startTestServer();
@@ -138,5 +146,76 @@ describe('token expiry', () => {
     srv.reply = { status: 401, body };
     await failure(client().get('/carnet'));
     expect(getToken()).toBe('keep');
+  });
+});
+
+describe('time-outs', () => {
+  const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (c: ReturnType<typeof client>) => Promise<unknown>, string]>([
+    ['a read', (c) => c.get('/carnet'), TIMEOUT_ERROR],
+    ['a write with a key', (c) => c.post('/carnet', { montant: 500 }, { idempotencyKey: 'k-1' }), WRITE_TIMEOUT_ERROR],
+    ['a deletion without a key', (c) => c.delete('/carnet/d1'), WRITE_TIMEOUT_ERROR],
+    ['an edit', (c) => c.put('/carnet/d1', { montant: 500 }), WRITE_TIMEOUT_ERROR],
+  ])('%s that times out says so in its own words', async (_label, call, message) => {
+    fakeTimers();
+    srv.reply = { status: 200, hang: true };
+    const pending = failure(call(client()));
+    await new Promise((r) => setImmediate(r));
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    const e = await pending;
+    expect(e).toMatchObject({ message, status: undefined });
+  });
+
+  it('counts the wait for the stored sign-in: a storage read that never ends still times out', async () => {
+    fakeTimers();
+    jest.mocked(getSecureItem).mockImplementationOnce(() => new Promise<string | null>(() => undefined));
+    void initStorage();
+    try {
+      let settled = false;
+      const pending = failure(client().post('/carnet/d1/paiement', { montant: 500 })).finally(() => (settled = true));
+      await new Promise((r) => setImmediate(r));
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect((await pending).message).toBe(WRITE_TIMEOUT_ERROR);
+      expect(srv.seen).toEqual([]);
+    } finally {
+      // Later requests must not wait on the stuck load.
+      await initStorage();
+    }
+  });
+});
+
+describe('idempotency keys', () => {
+  it.each<[string, (c: ReturnType<typeof client>, key?: string) => Promise<unknown>]>([
+    ['POST', (c, key) => c.post('/carnet', { montant: 1 }, { idempotencyKey: key })],
+    ['PUT', (c, key) => c.put('/carnet/d1', { montant: 1 }, { idempotencyKey: key })],
+    ['DELETE', (c, key) => c.delete('/carnet/d1', { idempotencyKey: key })],
+  ])('%s carries the key it is given as Idempotency-Key, and no such header without one', async (_method, call) => {
+    await call(client(), 'cle-42');
+    await call(client());
+    expect(srv.seen[0].headers['idempotency-key']).toBe('cle-42');
+    expect(srv.seen[1].headers).not.toHaveProperty('idempotency-key');
+  });
+
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each<[string, Partial<Crypto> | undefined]>([
+    ['the platform crypto', globalThis.crypto],
+    ['getRandomValues only (a page served over plain http)', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) }],
+    ['no crypto at all (Hermes)', undefined],
+  ])('makes distinct UUID keys with %s', (_label, crypto) => {
+    const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true, writable: true });
+    try {
+      const keys = Array.from({ length: 50 }, newIdempotencyKey);
+      for (const key of keys) expect(key).toMatch(UUID_V4);
+      expect(new Set(keys).size).toBe(keys.length);
+    } finally {
+      if (real) Object.defineProperty(globalThis, 'crypto', real);
+    }
   });
 });

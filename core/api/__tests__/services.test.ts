@@ -3,6 +3,7 @@ import { authService } from '../../services/authService';
 import { carnetService } from '../../services/carnetService';
 import { clientsService } from '../../services/clientsService';
 import { ambassadeurService } from '../../services/ambassadeurService';
+import { stockService } from '../../services/stockService';
 import { api } from '../client';
 import { startTestServer } from './testServer';
 
@@ -37,6 +38,24 @@ describe('service defaults and request shapes', () => {
   it('keeps a hostile identifier inside its own path segment', async () => {
     await carnetService.payer('../../auth/login', 100);
     expect(srv.seen[0].url).toBe('/api/carnet/..%2F..%2Fauth%2Flogin/paiement');
+  });
+});
+
+describe('money writes', () => {
+  it.each([
+    ['new credit', (k?: string) => carnetService.ajouter({ clientId: 'c1', montant: 500, dateDette: '2025-03-10T12:00:00.000Z' }, k)],
+    ['repayment', (k?: string) => carnetService.payer('d1', 500, 'wave', k)],
+    ['credit edit', (k?: string) => carnetService.modifier('d1', { montant: 900 }, k)],
+    ['deletion', (k?: string) => carnetService.supprimer('d1', k)],
+    ['reminder', (k?: string) => carnetService.relancer('d1', 'amical', undefined, 'sms', k)],
+    ['group reminder', (k?: string) => carnetService.relancerGroupe(['d1'], 'amical', undefined, 'sms', k)],
+    ['stock sale', (k?: string) => stockService.enregistrerVente('p1', 2, k)],
+  ])('%s carries the key of the action, and goes as before without one', async (_label, call) => {
+    await call('cle-action-1');
+    await call();
+    expect(srv.seen[0].headers['idempotency-key']).toBe('cle-action-1');
+    expect(srv.seen[1].headers['idempotency-key']).toBeUndefined();
+    expect(srv.seen[1].body).toBe(srv.seen[0].body);
   });
 });
 

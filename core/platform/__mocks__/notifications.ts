@@ -1,1 +1,3 @@
-export const requestNotificationPermission = jest.fn(async () => true);
+import type { NotificationPermission } from '../notifications';
+
+export const requestNotificationPermission = jest.fn(async (): Promise<NotificationPermission> => 'granted');

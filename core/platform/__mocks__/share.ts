@@ -1,2 +1,4 @@
-export type ShareOutcome = 'shared' | 'copied';
-export const shareText = jest.fn(async (_message: string): Promise<ShareOutcome> => 'shared');
+import type { ShareContent, ShareOutcome } from '../share';
+
+export type { ShareContent, ShareOutcome } from '../share';
+export const shareText = jest.fn(async (_content: ShareContent): Promise<ShareOutcome> => 'shared');

@@ -349,17 +349,20 @@ describe('the customer sheet', () => {
     await flush();
     expect(screen).toHavePathname('/clients/ajouter');
 
+    // Back from the new-customer form, the picker is open again and reloaded: the new customer can be chosen.
+    listerClients.mockClear();
+    listerClients.mockResolvedValueOnce(reply([traore]));
     act(() => router.back());
     await flush();
-    expect(screen.queryByText('Choisir un client')).toBeNull();
+    expect(screen.getByText('Choisir un client')).toBeTruthy();
     expect(screen.getByText('Koné Awa')).toBeTruthy();
-
-    listerClients.mockClear();
-    fireEvent.press(screen.getByText('Changer'));
-    await flush();
     expect(listerClients).toHaveBeenCalledTimes(1);
     expect(listerClients).toHaveBeenCalledWith({ search: 'tra' });
     expect(screen.getByPlaceholderText('Rechercher...').props.value).toBe('tra');
+
+    fireEvent.press(screen.getByText('Traoré'));
+    expect(screen.queryByText('Choisir un client')).toBeNull();
+    expect(screen.getByText('Traoré')).toBeTruthy();
   });
 
   it('closes from "Fermer" without changing the choice', async () => {

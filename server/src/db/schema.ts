@@ -92,10 +92,11 @@ export interface ProduitTable {
   boutiqueId: string;
   nom: string;
   unite: string;
-  quantiteInitiale: number;
-  quantiteActuelle: number;
   prixVente: number;
-  seuilAlerte: number;
+  /** Quantities in whole thousandths of the unit (2.5 kg is 2500), so sums stay exact. */
+  quantiteInitialeMilli: number;
+  quantiteActuelleMilli: number;
+  seuilAlerteMilli: number;
   createdAt: string;
   updatedAt: string;
 }
@@ -105,7 +106,8 @@ export interface VenteTable {
   boutiqueId: string;
   produitId: string | null;
   nomProduit: string;
-  quantite: number;
+  /** Thousandths of the unit, as the product's quantities. */
+  quantiteMilli: number;
   prixUnitaire: number;
   montant: number;
   createdAt: string;
@@ -128,7 +130,8 @@ export interface CommissionTable {
   createdAt: string;
 }
 
-export type StatutRetrait = 'EN_ATTENTE' | 'PAYE' | 'REJETE';
+/** DOUBLON: a later request found pending beside another when one-pending was enforced. */
+export type StatutRetrait = 'EN_ATTENTE' | 'PAYE' | 'REJETE' | 'DOUBLON';
 
 export interface RetraitTable {
   id: string;
@@ -189,14 +192,31 @@ export interface SmsOutboxTable {
   createdAt: string;
 }
 
+/** "DOUBLON": a second pending request of the same kind, stored before only one was allowed. */
+export type StatutDemande = 'EN_ATTENTE' | 'APPROUVEE' | 'REJETEE' | 'DOUBLON';
+
 export interface DemandeChangementTable {
   id: string;
   boutiqueId: string;
   type: string;
   valeurDemandee: string;
   raison: string;
-  statut: string;
+  statut: StatutDemande;
   createdAt: string;
+}
+
+export interface IdempotencyKeyTable {
+  boutiqueId: string;
+  requestKey: string;
+  method: string;
+  path: string;
+  bodyHash: string;
+  /** The first reply's status; null while that request is still running. */
+  status: number | null;
+  /** The first reply's body, as sent. */
+  reply: string | null;
+  createdAt: string;
+  expiresAt: string;
 }
 
 export interface Database {
@@ -217,4 +237,5 @@ export interface Database {
   sandbox_invoices: SandboxInvoiceTable;
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

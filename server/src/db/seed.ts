@@ -151,7 +151,7 @@ export async function seedDemo(db: Db, { pin, now = new Date() }: SeedOptions): 
       ids.push(id);
       await trx
         .insertInto('produits')
-        .values({ id, boutiqueId, nom: p.nom, unite: p.unite, quantiteInitiale: p.initiale, quantiteActuelle: p.actuelle, prixVente: p.prix, seuilAlerte: p.seuil, createdAt: at(45), updatedAt: at(1) })
+        .values({ id, boutiqueId, nom: p.nom, unite: p.unite, quantiteInitialeMilli: p.initiale * 1000, quantiteActuelleMilli: p.actuelle * 1000, prixVente: p.prix, seuilAlerteMilli: p.seuil * 1000, createdAt: at(45), updatedAt: at(1) })
         .execute();
     }
     const ventes = [
@@ -163,7 +163,7 @@ export async function seedDemo(db: Db, { pin, now = new Date() }: SeedOptions): 
       const p = produits[v.produit];
       await trx
         .insertInto('ventes')
-        .values({ id: randomUUID(), boutiqueId, produitId: ids[v.produit], nomProduit: p.nom, quantite: v.quantite, prixUnitaire: p.prix, montant: v.quantite * p.prix, createdAt: v.days === 0 ? now.toISOString() : at(v.days) })
+        .values({ id: randomUUID(), boutiqueId, produitId: ids[v.produit], nomProduit: p.nom, quantiteMilli: v.quantite * 1000, prixUnitaire: p.prix, montant: v.quantite * p.prix, createdAt: v.days === 0 ? now.toISOString() : at(v.days) })
         .execute();
     }
   });

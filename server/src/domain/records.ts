@@ -1,7 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 
-import type { BoutiqueTable, Database, DetteTable, ProduitTable } from '../db/schema';
-import { niveauStock } from './stock';
+import type { BoutiqueTable, Database, DetteTable } from '../db/schema';
 
 /** A connection or an open transaction. */
 export type Executor = Kysely<Database>;
@@ -109,9 +108,10 @@ function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
   return dette;
 }
 
-export async function listDettes(db: Executor, boutiqueId: string, statut?: 'ACTIVE' | 'SOLDEE') {
+export async function listDettes(db: Executor, boutiqueId: string, statut?: 'ACTIVE' | 'SOLDEE', clientId?: string) {
   let q = detteQuery(db, boutiqueId);
   if (statut) q = q.where('d.statut', '=', statut);
+  if (clientId) q = q.where('d.clientId', '=', clientId);
   // Open credits first (for the unfiltered list the dashboard shows), most recently changed first.
   const rows = await q.orderBy('d.statut', 'asc').orderBy('d.updatedAt', 'desc').orderBy('d.id').execute();
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));
@@ -144,23 +144,4 @@ export async function totauxCarnet(db: Executor, boutiqueId: string) {
     .where('statut', '=', 'ACTIVE')
     .executeTakeFirstOrThrow();
   return { totalDu: Number(row.totalDu), nbActifs: Number(row.nbActifs) };
-}
-
-export function toProduit(p: Selectable<ProduitTable>) {
-  const produit = {
-    id: p.id,
-    nom: p.nom,
-    unite: p.unite,
-    quantiteInitiale: Number(p.quantiteInitiale),
-    quantiteActuelle: Number(p.quantiteActuelle),
-    prixVente: Number(p.prixVente),
-    seuilAlerte: Number(p.seuilAlerte),
-    createdAt: p.createdAt,
-    updatedAt: p.updatedAt,
-  };
-  return {
-    ...produit,
-    niveau: niveauStock(produit),
-    valeur: Math.round(produit.quantiteActuelle * produit.prixVente),
-  };
 }

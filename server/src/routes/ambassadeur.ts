@@ -59,7 +59,7 @@ async function retraitEnAttente(db: Executor, boutiqueId: string): Promise<boole
     .selectFrom('retraits')
     .select('id')
     .where('boutiqueId', '=', boutiqueId)
-    .where('statut', '=', 'EN_ATTENTE')
+    .where('statut', 'in', ['EN_ATTENTE', 'DOUBLON'])
     .executeTakeFirst();
   return !!row;
 }

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
+import type { DemandeChangementTable } from '../db/schema';
 import { loadBoutique } from '../domain/records';
 import { AppError } from '../errors';
 import { hashSecret, verifySecret } from '../security/hash';
@@ -26,9 +27,28 @@ const demandeBody = z.object({
   raison: requiredText(500, 'La raison', 10),
 });
 
+const dejaEnAttente = (type: 'nom' | 'telephone') =>
+  new AppError(
+    409,
+    'DEMANDE_EN_ATTENTE',
+    `Une demande de changement ${type === 'nom' ? 'du nom' : 'du numéro'} est déjà en attente. Notre équipe la traite sous 24 à 48 h et te répondra par SMS.`,
+  );
+
+const visible = ({ boutiqueId: _omit, ...demande }: DemandeChangementTable) => demande;
+
 export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
   app.addHook('onRequest', ctx.authenticate);
+
+  // Counted per shop once the token is checked: shops behind one carrier address do not share
+  // a budget, and a stolen token cannot guess the current PIN faster from many addresses.
+  const pinChangeLimit = {
+    rateLimit: {
+      ...ctx.rateLimits.pinChange,
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `boutique:${request.boutiqueId}`,
+    },
+  };
 
   app.get('/boutique', async (request) => ({ boutique: await loadBoutique(db, request.boutiqueId) }));
 
@@ -52,7 +72,7 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     return { boutique: await loadBoutique(db, request.boutiqueId) };
   });
 
-  app.post('/boutique/changer-pin', { config: { rateLimit: ctx.rateLimits.pinChange } }, async (request) => {
+  app.post('/boutique/changer-pin', { config: pinChangeLimit }, async (request) => {
     const body = parse(pinBody, request.body);
     const shop = await db.selectFrom('boutiques').select(['id', 'pinHash']).where('id', '=', request.boutiqueId).executeTakeFirstOrThrow();
     if (!(await verifySecret(body.pinActuel, shop.pinHash))) {
@@ -63,9 +83,26 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     return { success: true, message: 'Ton PIN a été modifié.' };
   });
 
+  // One pending request per kind. Sending the same value again (a retry after a lost reply)
+  // answers with the request already stored; another value is refused until staff decide.
   app.post('/boutique/demande-changement', async (request, reply) => {
     const body = parse(demandeBody, request.body);
-    const demande = {
+    const pending = () =>
+      db
+        .selectFrom('demandes_changement')
+        .selectAll()
+        .where('boutiqueId', '=', request.boutiqueId)
+        .where('type', '=', body.type)
+        .where('statut', '=', 'EN_ATTENTE')
+        .executeTakeFirst();
+    const answerWith = (existing: DemandeChangementTable) => {
+      if (existing.valeurDemandee !== body.valeurDemandee) throw dejaEnAttente(body.type);
+      return { success: true, demande: visible(existing) };
+    };
+
+    const existing = await pending();
+    if (existing) return answerWith(existing);
+    const demande: DemandeChangementTable = {
       id: randomUUID(),
       boutiqueId: request.boutiqueId,
       type: body.type,
@@ -74,9 +111,15 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       statut: 'EN_ATTENTE',
       createdAt: ctx.now().toISOString(),
     };
-    await db.insertInto('demandes_changement').values(demande).execute();
+    try {
+      await db.insertInto('demandes_changement').values(demande).execute();
+    } catch (err) {
+      // Another process stored one in between: the unique index refused this one.
+      const raced = await pending();
+      if (raced) return answerWith(raced);
+      throw err;
+    }
     reply.status(201);
-    const { boutiqueId: _omit, ...visible } = demande;
-    return { success: true, demande: visible };
+    return { success: true, demande: visible(demande) };
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { groupAmount } from '../domain/format';
+import { groupAmount, readWireDate } from '../domain/format';
 import { texteRelance, texteRelanceGroupe, type Modele } from '../domain/messages';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
@@ -15,12 +15,14 @@ const MODELES = ['amical', 'urgent', 'custom'] as const;
 
 const listQuery = z.object({
   statut: z.enum(['ACTIVE', 'SOLDEE'], msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
+  // One customer's credits (the customer record); another shop's customer simply has none here.
+  clientId: idParam.shape.id.optional(),
 });
 const isoDate = z
   .string(msg('La date doit être une date ISO.'))
   .max(40, msg('La date doit être une date ISO.'))
-  .refine((v) => /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(v) && !Number.isNaN(Date.parse(v)), msg('La date doit être une date ISO.'))
-  .transform((v) => new Date(v).toISOString());
+  .refine((v) => readWireDate(v) !== null, msg('La date doit être une date ISO.'))
+  .transform((v) => readWireDate(v) as string);
 const createBody = z.object({
   clientId: z.string(msg('Choisis un client.')).min(1, msg('Choisis un client.')).max(100, msg('Client introuvable.')),
   montant: montant(),
@@ -65,9 +67,9 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   }
 
   app.get('/carnet', async (request) => {
-    const { statut } = parse(listQuery, request.query);
+    const { statut, clientId } = parse(listQuery, request.query);
     // The totals always cover the open credits, whichever list was asked for.
-    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut), totauxCarnet(db, request.boutiqueId)]);
+    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
     return { dettes, ...totaux };
   });
 

@@ -8,19 +8,20 @@ import type { AppContext } from '../context';
 import { fold } from '../domain/format';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
 import { notFound } from '../errors';
-import { idParam, msg, optionalText, parse, requiredText } from '../validation';
+import { idParam, msg, optionalText, parse, PHONE_RE, requiredText } from '../validation';
 
 const tagList = z
   .array(z.enum(TAGS, msg('Tag inconnu.')), msg('Les tags doivent être une liste.'))
   .max(TAGS.length, msg('5 tags au plus.'))
   .transform((tags) => [...new Set(tags)]);
 
-// Customer numbers are kept as typed ("+225" and the digits), only spaces removed.
+// Customer numbers are kept as typed ("+225" and the digits), only spaces removed; a blank one is none.
+// Anything but "+225" and ten digits would fail every SMS and link later, so it is refused now.
 const clientPhone = z
   .string(msg('Le numéro doit être un texte.'))
   .nullish()
   .transform((v) => v?.replace(/\s+/g, '') || undefined)
-  .refine((v) => v === undefined || /^\+?\d{4,20}$/.test(v), msg('Numéro de téléphone invalide.'));
+  .refine((v) => v === undefined || PHONE_RE.test(v), msg('Numéro invalide : +225 suivi des 10 chiffres.'));
 
 const createBody = z.object({
   nom: requiredText(80, 'Le nom du client'),
@@ -41,8 +42,20 @@ const listQuery = z.object({
   tag: z.enum(TAGS, msg('Tag inconnu.')).optional(),
 });
 
+/**
+ * Caseless and accent-free over all of Unicode: compatibility forms ("ﬁ", full-width letters)
+ * are unfolded, and the few letters that lower-casing alone leaves apart are brought together.
+ */
+const EXTRA_FOLDS: Record<string, string> = { ß: 'ss', ς: 'σ', œ: 'oe', æ: 'ae', ø: 'o', ł: 'l', đ: 'd', ı: 'i' };
+function searchFold(text: string): string {
+  return fold(text.normalize('NFKC')).replace(/[ßςœæøłđı]/g, (ch) => EXTRA_FOLDS[ch] ?? ch);
+}
+
 const searchKey = (c: { nom: string; prenom?: string | null; telephone?: string | null }) =>
-  fold([c.nom, c.prenom, c.telephone].filter(Boolean).join(' '));
+  searchFold([c.nom, c.prenom, c.telephone].filter(Boolean).join(' '));
+
+/** A word typed as a number ("07-12", "(07) 12") is matched on its digits alone. */
+const searchWord = (word: string) => (/^[\d+\-.()/]*\d[\d+\-.()/]*$/.test(word) ? word.replace(/\D/g, '') : word);
 
 /** LIKE pattern matching a word anywhere, with the wildcard characters taken literally. */
 const likeAnywhere = (word: string) => `%${word.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
@@ -62,8 +75,8 @@ async function listClients(db: Executor, boutiqueId: string, opts: { search?: st
     .where('c.boutiqueId', '=', boutiqueId);
   if (opts.id) q = q.where('c.id', '=', opts.id);
   // Every word of the search must appear in the name, first name or number.
-  for (const word of fold(opts.search ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
-    q = q.where(sql<boolean>`${sql.ref('c.searchKey')} like ${likeAnywhere(word)} escape '!'`);
+  for (const word of searchFold(opts.search ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
+    q = q.where(sql<boolean>`${sql.ref('c.searchKey')} like ${likeAnywhere(searchWord(word))} escape '!'`);
   }
   if (opts.tag) {
     const tag = opts.tag;

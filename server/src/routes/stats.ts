@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { DAY_MS, startOfDay } from '../domain/format';
+import { shopDayBounds } from '../domain/format';
 import { totauxCarnet } from '../domain/records';
 
 export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -9,9 +9,9 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.addHook('onRequest', ctx.authenticate);
 
   app.get('/stats/dashboard', async (request) => {
-    const debut = startOfDay(ctx.now());
-    const from = debut.toISOString();
-    const to = new Date(debut.getTime() + DAY_MS).toISOString();
+    const day = shopDayBounds(ctx.now());
+    const from = day.from.toISOString();
+    const to = day.to.toISOString();
     const ventes = await db
       .selectFrom('ventes')
       .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('nb')])

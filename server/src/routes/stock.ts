@@ -4,9 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { round3 } from '../domain/format';
-import { toProduit } from '../domain/records';
-import { AppError, notFound } from '../errors';
+import { produitIntrouvable, toMilli, toProduit, vendre } from '../domain/stock';
 import { idParam, MAX_MONTANT, msg, parse, quantite, requiredText } from '../validation';
 
 const prix = z
@@ -22,22 +20,20 @@ const unite = z
   .default('unité');
 const seuil = quantite("Le seuil d'alerte")
   .nullish()
-  .transform((v) => (v === undefined || v === null ? 5 : round3(v)));
+  .transform((v) => (v === undefined || v === null ? 5000 : toMilli(v)));
 
 const createBody = z.object({
   nom: requiredText(80, 'Le nom du produit'),
   unite,
-  quantiteInitiale: quantite('La quantité').refine((v) => round3(v) > 0, msg('La quantité doit être positive.')),
+  quantiteInitiale: quantite('La quantité').refine((v) => toMilli(v) > 0, msg('La quantité doit être positive.')),
   prixVente: prix,
   seuilAlerte: seuil,
 });
 // Quantities are not part of a change: stock only falls through sales.
 const updateBody = z.object({ nom: requiredText(80, 'Le nom du produit'), unite, prixVente: prix, seuilAlerte: seuil });
 const venteBody = z.object({
-  quantite: quantite('La quantité vendue').refine((v) => round3(v) > 0, msg('La quantité vendue doit être positive.')),
+  quantite: quantite('La quantité vendue').refine((v) => toMilli(v) > 0, msg('La quantité vendue doit être positive.')),
 });
-
-const produitIntrouvable = () => notFound('Produit introuvable.');
 
 export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
@@ -67,7 +63,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const body = parse(createBody, request.body);
     const at = ctx.now().toISOString();
     const id = randomUUID();
-    const q = round3(body.quantiteInitiale);
+    const q = toMilli(body.quantiteInitiale);
     await db
       .insertInto('produits')
       .values({
@@ -75,10 +71,10 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         boutiqueId: request.boutiqueId,
         nom: body.nom,
         unite: body.unite,
-        quantiteInitiale: q,
-        quantiteActuelle: q,
+        quantiteInitialeMilli: q,
+        quantiteActuelleMilli: q,
         prixVente: body.prixVente,
-        seuilAlerte: body.seuilAlerte,
+        seuilAlerteMilli: body.seuilAlerte,
         createdAt: at,
         updatedAt: at,
       })
@@ -92,7 +88,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const body = parse(updateBody, request.body);
     const updated = await db
       .updateTable('produits')
-      .set({ nom: body.nom, unite: body.unite, prixVente: body.prixVente, seuilAlerte: body.seuilAlerte, updatedAt: ctx.now().toISOString() })
+      .set({ nom: body.nom, unite: body.unite, prixVente: body.prixVente, seuilAlerteMilli: body.seuilAlerte, updatedAt: ctx.now().toISOString() })
       .where('id', '=', id)
       .where('boutiqueId', '=', request.boutiqueId)
       .executeTakeFirst();
@@ -117,54 +113,8 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.post('/stock/:id/vente', async (request, reply) => {
     const { id } = parse(idParam, request.params);
     const body = parse(venteBody, request.body);
-    const q = round3(body.quantite);
-    const at = ctx.now().toISOString();
-    const outcome = await db.transaction().execute(async (trx) => {
-      const p = await trx.selectFrom('produits').selectAll().where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).executeTakeFirst();
-      if (!p) return { refus: produitIntrouvable() };
-      const stock = Number(p.quantiteActuelle);
-      if (q > stock) {
-        return {
-          refus: new AppError(400, 'STOCK_INSUFFISANT', `Stock insuffisant : il reste ${stock} ${p.unite} de ${p.nom}.`, { quantiteActuelle: stock }),
-        };
-      }
-      const updated = await trx
-        .updateTable('produits')
-        .set({ quantiteActuelle: round3(stock - q), updatedAt: at })
-        .where('id', '=', id)
-        .where('quantiteActuelle', '=', stock)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) {
-        return { refus: new AppError(409, 'CONFLIT', 'Ce produit vient de changer. Réessaie.') };
-      }
-      const prixUnitaire = Number(p.prixVente);
-      const venteId = randomUUID();
-      await trx
-        .insertInto('ventes')
-        .values({
-          id: venteId,
-          boutiqueId: request.boutiqueId,
-          produitId: id,
-          nomProduit: p.nom,
-          quantite: q,
-          prixUnitaire,
-          montant: Math.round(q * prixUnitaire),
-          createdAt: at,
-        })
-        .execute();
-      return { venteId, montant: Math.round(q * prixUnitaire) };
-    });
-    if ('refus' in outcome) throw outcome.refus;
-    const produit = await one(request.boutiqueId, id);
-    const alerteRupture = produit.niveau === 'critique';
-    let alerte: string | null = null;
-    if (alerteRupture) {
-      alerte =
-        produit.quantiteActuelle <= 0
-          ? `Rupture de stock : ${produit.nom} est épuisé. Pense à réapprovisionner.`
-          : `Stock critique : il ne reste que ${produit.quantiteActuelle} ${produit.unite} de ${produit.nom}. Pense à réapprovisionner.`;
-    }
+    const outcome = await vendre(db, request.boutiqueId, id, toMilli(body.quantite), ctx.now().toISOString());
     reply.status(201);
-    return { produit, alerteRupture, alerte, vente: { id: outcome.venteId, quantite: q, montant: outcome.montant, createdAt: at } };
+    return outcome;
   });
 }

@@ -1,0 +1,20 @@
+import type { StoreApi } from 'zustand';
+
+import { initialCarnetState, useCarnetStore } from './useCarnetStore';
+import { initialDashboardState, useDashboardStore } from './useDashboardStore';
+import { initialStockState, useStockStore } from './useStockStore';
+
+type Resettable = [store: Pick<StoreApi<object>, 'setState'>, initial: object];
+
+// Every store that holds a shop's data, with its initial state. A new store adds its line here,
+// so that a logout or a lock leaves nothing of the shop in memory.
+const stores: Resettable[] = [
+  [useCarnetStore, initialCarnetState],
+  [useStockStore, initialStockState],
+  [useDashboardStore, initialDashboardState],
+];
+
+/** Sets every shop store back to its initial state (actions are kept: the state is merged). */
+export function resetStores(): void {
+  for (const [store, initial] of stores) store.setState({ ...initial });
+}
