@@ -85,3 +85,14 @@ export async function navigateInApp(page: Page, path: string) {
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
 }
+
+/** Makes a shop an ambassador with referees and commissions, through the local development route. */
+export async function makeAmbassadeur(
+  request: APIRequestContext,
+  shop: Shop,
+  body: { tauxCommission?: number; vip?: boolean; filleuls?: number; commissions?: number[] } = {},
+) {
+  const res = await request.post('/api/dev/ambassadeur', { headers: { Authorization: `Bearer ${shop.token}` }, data: body });
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as { boutique: Shop['boutique']; filleuls: { id: string; nom: string }[] };
+}

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import * as initial from '../src/db/migrations/0001_initial';
+import * as paiements from '../src/db/migrations/0004_paiements';
+
 import { startTestServer, tableCounts, TEST_PIN, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -93,6 +99,47 @@ describe('ambassador programme', () => {
     expect(await tableCounts(t)).toEqual(before);
   });
 
+  it('refuses a second payout while the first is pending, even when commissions came in since', async () => {
+    const { token, boutique, filleul } = await ambassadeur([6000]);
+    const body = { moyenPaiement: 'mtn', infos: JSON.stringify({ telephone: '05 01 02 03' }) };
+    expect((await t.call('POST', '/api/ambassadeur/retrait', { token, body })).status).toBe(201);
+    await t.server.db
+      .insertInto('commissions')
+      .values({ id: randomUUID(), ambassadeurId: boutique.id, filleulId: filleul.boutique.id, invoiceId: null, montant: 7000, createdAt: new Date().toISOString() })
+      .execute();
+    const summary = await t.call('GET', '/api/ambassadeur', { token });
+    expect(summary.body.boutique.commissionSolde).toBe(7000);
+    expect(summary.body.config.peutRetirer).toBe(false);
+    const again = await t.call('POST', '/api/ambassadeur/retrait', { token, body });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ error: expect.stringMatching(/déjà en cours/), code: 'RETRAIT_EN_COURS' });
+    // Once staff have paid it, the new balance can be asked for.
+    await t.server.db.updateTable('retraits').set({ statut: 'PAYE' }).where('boutiqueId', '=', boutique.id).execute();
+    const next = await t.call('POST', '/api/ambassadeur/retrait', { token, body });
+    expect(next.body.retrait).toMatchObject({ montant: 7000 });
+  });
+
+  it('pays the balance once when several requests arrive at the same moment', async () => {
+    const { token } = await ambassadeur([5000, 3000]);
+    const body = { moyenPaiement: 'wave', infos: JSON.stringify({ telephone: '0701020304' }) };
+    const replies = await Promise.all([1, 2, 3, 4].map(() => t.call('POST', '/api/ambassadeur/retrait', { token, body })));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 400, 400, 400].sort());
+    const list = await t.call('GET', '/api/ambassadeur/retraits', { token });
+    expect(list.body.retraits.map((r: { montant: number }) => r.montant)).toEqual([8000]);
+  });
+
+  it.each([
+    ['seven digits', '0701020', 400],
+    ['eleven digits', '07010203041', 400],
+    ['letters', '07 01 02 AB', 400],
+    ['eight digits with spaces', '01 02 03 04', 201],
+  ])('checks a mobile-money number of %s', async (_label, telephone, status) => {
+    const { token } = await ambassadeur([6000]);
+    const r = await t.call('POST', '/api/ambassadeur/retrait', { token, body: { moyenPaiement: 'orange_money', infos: JSON.stringify({ telephone }) } });
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.body.error).toMatch(/8 à 10 chiffres/);
+  });
+
   it('pages the commissions, newest first', async () => {
     const { token } = await ambassadeur(Array.from({ length: 25 }, (_, i) => 100 + i));
     const p1 = await t.call('GET', '/api/ambassadeur/commissions', { token });
@@ -149,5 +196,78 @@ describe('shop profile', () => {
     expect(short.status).toBe(400);
     const kind = await t.call('POST', '/api/boutique/demande-changement', { token, body: { type: 'pin', valeurDemandee: 'x', raison: 'une raison valable' } });
     expect(kind.status).toBe(400);
+  });
+});
+
+describe('development ambassador route', () => {
+  it('makes the signed-in shop an ambassador with referees and commissions', async () => {
+    const { token, boutique } = await t.register({ nomBoutique: 'Chez Fatou' });
+    const r = await t.call('POST', '/api/dev/ambassadeur', { token, body: { vip: true, tauxCommission: 12, commissions: [4000, 2500, 1000] } });
+    expect(r.status).toBe(201);
+    expect(r.body.boutique).toMatchObject({ id: boutique.id, isAmbassadeur: true, isAmbassadeurVip: true, tauxCommission: 12 });
+    const summary = await t.call('GET', '/api/ambassadeur', { token });
+    expect(summary.body).toMatchObject({
+      boutique: { nom: 'Chez Fatou', commissionSolde: 7500, commissionTotale: 7500, tauxCommission: 12 },
+      stats: { totalFilleuls: 2 },
+      config: { peutRetirer: true },
+    });
+    const filleuls = await t.call('GET', '/api/ambassadeur/filleuls', { token });
+    expect(filleuls.body.filleuls.map((f: { commissionGagnee: number }) => f.commissionGagnee).sort()).toEqual([2500, 5000]);
+  });
+
+  it('needs a signed-in shop and valid figures', async () => {
+    expect((await t.call('POST', '/api/dev/ambassadeur', { body: {} })).status).toBe(401);
+    const { token } = await t.register();
+    expect((await t.call('POST', '/api/dev/ambassadeur', { token, body: { commissions: [-5] } })).status).toBe(400);
+  });
+
+  it('refuses a request relayed for another machine', async () => {
+    const proxied = await startTestServer({ trustProxy: true });
+    try {
+      const { token } = await proxied.register();
+      const r = await proxied.call('POST', '/api/dev/ambassadeur', { token, body: {}, headers: { 'x-forwarded-for': '203.0.113.7' } });
+      expect(r.status).toBe(403);
+      expect(r.body.code).toBe('DEV_LOCAL');
+      expect((await proxied.call('GET', '/api/ambassadeur', { token })).status).toBe(403);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('does not exist without the development setting', async () => {
+    const plain = await startTestServer({ smsOutbox: false });
+    try {
+      const r = await plain.call('POST', '/api/dev/ambassadeur', { body: {} });
+      expect(r.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the migration to one pending payout per shop', () => {
+  it('marks later pending requests already stored, keeps their amounts out of the balance, then refuses a twin', async () => {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      await initial.up(db);
+      const at = '2025-03-10T09:00:00.000Z';
+      await db.insertInto('boutiques').values({ id: 'b1', telephone: '+2250701020304', nom: 'A', pinHash: 'x', codeParrain: 'A1', createdAt: at, updatedAt: at }).execute();
+      const row = (id: string, createdAt: string, statut = 'EN_ATTENTE') => ({ id, boutiqueId: 'b1', montant: 5000, moyenPaiement: 'wave', infos: '{}', statut, createdAt });
+      await db
+        .insertInto('retraits')
+        .values([row('r2', '2025-03-02T00:00:00.000Z'), row('r1', '2025-03-01T00:00:00.000Z'), row('r0', '2025-02-01T00:00:00.000Z', 'PAYE')])
+        .execute();
+
+      await paiements.up(db);
+
+      const statuts = await db.selectFrom('retraits').select(['id', 'statut']).orderBy('id').execute();
+      expect(Object.fromEntries(statuts.map((r) => [r.id, r.statut]))).toEqual({ r0: 'PAYE', r1: 'EN_ATTENTE', r2: 'DOUBLON' });
+      await expect(db.insertInto('retraits').values(row('r3', '2025-03-04T00:00:00.000Z')).execute()).rejects.toHaveProperty(
+        'message',
+        expect.stringMatching(/UNIQUE/),
+      );
+    } finally {
+      await db.destroy();
+    }
   });
 });

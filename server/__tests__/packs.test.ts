@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { SandboxPaymentProvider } from '../src/providers/payments';
 import { newPhone, startTestServer, type TestServer } from './helpers';
 
@@ -174,5 +178,93 @@ describe('sandbox payments', () => {
     expect(r.body.boutique).toMatchObject({ commissionTotale: 500, commissionSolde: 500 });
     const filleuls = await t.call('GET', '/api/ambassadeur/filleuls', { token: amb.token });
     expect(filleuls.body.filleuls).toEqual([{ id: filleul.boutique.id, nom: 'Boutique Test', commissionGagnee: 500, actif: false, createdAt: expect.any(String) }]);
+  });
+});
+
+describe('payments kept across a restart', () => {
+  const sandboxPay = (server: TestServer, invoiceToken: string) =>
+    server.call('POST', `/api/packs/sandbox/${invoiceToken}/payer`, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      raw: '',
+      redirect: 'manual',
+    });
+
+  async function restarted(databaseFile: string, run: (s: TestServer) => Promise<void>) {
+    const s = await startTestServer({ databaseFile });
+    try {
+      await run(s);
+    } finally {
+      await s.close();
+    }
+  }
+
+  it('credits a payment completed while the server was away at the restart, once, whoever checks next', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wokalo-restart-'));
+    const databaseFile = path.join(dir, 'db.sqlite');
+    let shop = { token: '', telephone: '' };
+    let f = { invoiceToken: '', checkoutUrl: '' };
+    try {
+      await restarted(databaseFile, async (s) => {
+        const r = await s.register();
+        shop = { token: r.token, telephone: r.telephone };
+        const sub = await s.call('POST', '/api/packs/souscrire', { token: shop.token, body: { packId: 'sms_35' } });
+        f = sub.body;
+        expect((await s.call('POST', '/api/packs/payer', { token: shop.token, body: { ...f, operateur: 'wave_ci', telephone: '+2250701020304' } })).body.success).toBe(true);
+        // The payer pays on the aggregator's page; nobody checks before the server stops.
+        await s.call('POST', `/api/packs/sandbox/${f.invoiceToken}/payer`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, raw: '', redirect: 'manual' });
+      });
+      await restarted(databaseFile, async (s) => {
+        const sms = async () => (await s.call('GET', '/api/boutique', { token: shop.token })).body.boutique.smsRestants;
+        expect(await sms()).toBe(45);
+        const [check, retour] = await Promise.all([
+          s.call('GET', `/api/packs/verifier?token=${f.invoiceToken}`, { token: shop.token }),
+          s.call('GET', `/api/packs/retour?token=${f.invoiceToken}`),
+        ]);
+        expect(check.body).toMatchObject({ status: 'completed', boutique: { smsRestants: 45 } });
+        expect(retour.text).toMatch(/Paiement confirmé/);
+        expect(await sms()).toBe(45);
+      });
+      // A third start finds nothing left to credit.
+      await restarted(databaseFile, async (s) => {
+        expect((await s.call('GET', '/api/boutique', { token: shop.token })).body.boutique.smsRestants).toBe(45);
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a push payment half-way through its checks and the page state across a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wokalo-restart-'));
+    const databaseFile = path.join(dir, 'db.sqlite');
+    let token = '';
+    let wave = { invoiceToken: '', checkoutUrl: '' };
+    let mtn = { invoiceToken: '', checkoutUrl: '' };
+    try {
+      await restarted(databaseFile, async (s) => {
+        ({ token } = await s.register());
+        mtn = (await s.call('POST', '/api/packs/souscrire', { token, body: { packId: 'sms_75' } })).body;
+        await s.call('POST', '/api/packs/payer', { token, body: { ...mtn, operateur: 'mtn_ci', telephone: '+2250701020304' } });
+        wave = (await s.call('POST', '/api/packs/souscrire', { token, body: { packId: 'sms_35' } })).body;
+        await s.call('POST', '/api/packs/payer', { token, body: { ...wave, operateur: 'wave_ci', telephone: '+2250701020304' } });
+        const charges = await s.server.db.selectFrom('invoice_charges').select(['operateur', 'telephone', 'success']).orderBy('createdAt').execute();
+        expect(charges).toEqual([
+          { operateur: 'mtn_ci', telephone: '+2250701020304', success: 1 },
+          { operateur: 'wave_ci', telephone: '+2250701020304', success: 1 },
+        ]);
+      });
+      await restarted(databaseFile, async (s) => {
+        // The restart's own look was the MTN payer's first check; the app's next one settles it.
+        expect((await s.call('GET', '/api/boutique', { token })).body.boutique.smsRestants).toBe(10);
+        expect((await s.call('GET', `/api/packs/verifier?token=${mtn.invoiceToken}`, { token })).body.status).toBe('completed');
+        expect((await s.call('GET', '/api/boutique', { token })).body.boutique.smsRestants).toBe(85);
+        const page = await s.call('GET', `/api/packs/sandbox/${wave.invoiceToken}`);
+        expect(page.text).toMatch(/1 000 FCFA/);
+        await sandboxPay(s, wave.invoiceToken);
+        expect((await s.call('GET', `/api/packs/verifier?token=${wave.invoiceToken}`, { token })).body.status).toBe('completed');
+        expect((await s.call('GET', '/api/boutique', { token })).body.boutique.smsRestants).toBe(120);
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
 import type { Db } from './db/database';
+import { reconcileInvoices } from './domain/invoices';
 import { AppError, errorHandler } from './errors';
 import { loggerOptions } from './logging';
 import { type PaymentProvider, SandboxPaymentProvider } from './providers/payments';
@@ -68,13 +69,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
   });
 
+  const payments = options.paymentProvider ?? new SandboxPaymentProvider(options.db);
+  if (payments instanceof SandboxPaymentProvider) payments.attach(options.db);
+
   const tokens = createTokenService(options.tokenSecret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL, now);
   const ctx: AppContext = {
     db: options.db,
     now,
     tokens,
     sms: options.smsProvider ?? createOutboxSmsProvider(options.db, now),
-    payments: options.paymentProvider ?? new SandboxPaymentProvider(),
+    payments,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     publicUrl: options.publicUrl,
     webUrl: options.webUrl ?? 'https://wokalo.ci',
@@ -82,6 +86,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.setErrorHandler(errorHandler);
+
+  // Payments that settled while the server was away are credited at start, once.
+  app.addHook('onReady', async () => {
+    try {
+      await reconcileInvoices(ctx);
+    } catch (err) {
+      app.log.error({ err }, 'rapprochement des paiements impossible');
+    }
+  });
 
   // The app sends "Content-Type: application/json" on every request, bodiless DELETEs included.
   const json = app.getDefaultJsonParser('error', 'error');

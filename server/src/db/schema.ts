@@ -130,7 +130,8 @@ export interface CommissionTable {
   createdAt: string;
 }
 
-export type StatutRetrait = 'EN_ATTENTE' | 'PAYE' | 'REJETE';
+/** DOUBLON: a later request found pending beside another when one-pending was enforced. */
+export type StatutRetrait = 'EN_ATTENTE' | 'PAYE' | 'REJETE' | 'DOUBLON';
 
 export interface RetraitTable {
   id: string;
@@ -157,6 +158,29 @@ export interface InvoiceTable {
   createdAt: string;
   completedAt: string | null;
   cancelledAt: string | null;
+}
+
+/** One request to collect an invoice from a payer's number. */
+export interface InvoiceChargeTable {
+  id: string;
+  invoiceId: string;
+  operateur: string;
+  telephone: string;
+  success: number;
+  message: string | null;
+  createdAt: string;
+}
+
+/** The sandbox aggregator's side of an invoice. */
+export interface SandboxInvoiceTable {
+  token: string;
+  amount: number;
+  description: string;
+  checkoutUrl: string;
+  status: StatutFacture;
+  operateur: string | null;
+  checks: number;
+  createdAt: string;
 }
 
 export interface SmsOutboxTable {
@@ -209,6 +233,8 @@ export interface Database {
   commissions: CommissionTable;
   retraits: RetraitTable;
   invoices: InvoiceTable;
+  invoice_charges: InvoiceChargeTable;
+  sandbox_invoices: SandboxInvoiceTable;
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
   idempotency_keys: IdempotencyKeyTable;

@@ -68,3 +68,47 @@ export async function refreshInvoice(ctx: AppContext, invoiceId: string, token: 
   else if (status === 'cancelled') await cancelInvoice(ctx, invoiceId);
   return ctx.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirstOrThrow();
 }
+
+/** Keeps a trace of each request to collect an invoice (never the payment code). */
+export async function recordCharge(
+  ctx: AppContext,
+  invoiceId: string,
+  charge: { operateur: string; telephone: string; success: boolean; message?: string },
+) {
+  await ctx.db
+    .insertInto('invoice_charges')
+    .values({
+      id: randomUUID(),
+      invoiceId,
+      operateur: charge.operateur,
+      telephone: charge.telephone,
+      success: charge.success ? 1 : 0,
+      message: charge.message ?? null,
+      createdAt: ctx.now().toISOString(),
+    })
+    .execute();
+}
+
+/** How far back a restart looks for payments that settled while the server was away. */
+export const RECONCILE_DAYS = 7;
+
+/**
+ * At start: asks the aggregator about the recent invoices still pending here, so a payment
+ * completed while the server was down is credited (once) without waiting for the app.
+ */
+export async function reconcileInvoices(ctx: AppContext): Promise<number> {
+  const since = new Date(ctx.now().getTime() - RECONCILE_DAYS * 86_400_000).toISOString();
+  const pending = await ctx.db
+    .selectFrom('invoices')
+    .select(['id', 'token'])
+    .where('status', '=', 'pending')
+    .where('operateur', 'is not', null)
+    .where('createdAt', '>=', since)
+    .execute();
+  let settled = 0;
+  for (const invoice of pending) {
+    const after = await refreshInvoice(ctx, invoice.id, invoice.token);
+    if (after.status !== 'pending') settled += 1;
+  }
+  return settled;
+}

@@ -1,3 +1,4 @@
+import type { Db } from '../db/database';
 import { randomToken } from '../security/hash';
 
 export const OPERATEURS = ['wave_ci', 'mtn_ci', 'orange_money_ci', 'moov_ci'] as const;
@@ -22,15 +23,6 @@ export interface PaymentProvider {
   cancel(token: string): Promise<void>;
 }
 
-type SandboxInvoice = {
-  amount: number;
-  description: string;
-  checkoutUrl: string;
-  status: PaymentStatus;
-  operateur?: Operateur;
-  checks: number;
-};
-
 /** Checks a push payment (MTN, Moov) needs before the sandbox reports it paid. */
 export const SANDBOX_PUSH_CHECKS = 2;
 /** The Orange Money code that the sandbox refuses, to rehearse a refusal. */
@@ -41,35 +33,74 @@ const PHONE_RE = /^\+225\d{10}$/;
 /**
  * Stand-in aggregator: Wave is paid on its own checkout page, Orange Money by its one-time code
  * at once, MTN and Moov once the invoice has been checked a few times (the payer "validating").
+ * Its records are kept in the server's database, so a restart does not forget a payment.
  */
 export class SandboxPaymentProvider implements PaymentProvider {
-  private readonly invoices = new Map<string, SandboxInvoice>();
+  private db?: Db;
+
+  constructor(db?: Db) {
+    this.db = db;
+  }
+
+  /** The database the sandbox keeps its invoices in, given by the app that uses it. */
+  attach(db: Db) {
+    this.db ??= db;
+  }
+
+  private get store(): Db {
+    if (!this.db) throw new Error('Bac à sable de paiement sans base de données.');
+    return this.db;
+  }
+
+  private find(token: string) {
+    return this.store.selectFrom('sandbox_invoices').selectAll().where('token', '=', token).executeTakeFirst();
+  }
+
+  /** Moves a pending invoice to its outcome; a settled one never changes again. */
+  private async settle(token: string, status: 'completed' | 'cancelled') {
+    const r = await this.store
+      .updateTable('sandbox_invoices')
+      .set({ status })
+      .where('token', '=', token)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
 
   async createInvoice({ amount, description, baseUrl }: { amount: number; description: string; baseUrl: string }) {
     const token = randomToken(24);
     const checkoutUrl = `${baseUrl}/api/packs/sandbox/${token}`;
-    this.invoices.set(token, { amount, description, checkoutUrl, status: 'pending', checks: 0 });
+    await this.store
+      .insertInto('sandbox_invoices')
+      .values({ token, amount, description, checkoutUrl, status: 'pending', operateur: null, checks: 0, createdAt: new Date().toISOString() })
+      .execute();
     return { token, checkoutUrl };
   }
 
   async charge({ token, operateur, telephone, otp }: { token: string; operateur: Operateur; telephone: string; otp?: string }): Promise<ChargeResult> {
-    const invoice = this.invoices.get(token);
+    const invoice = await this.find(token);
     if (!invoice) return { success: false, message: 'Facture de paiement introuvable.' };
     if (invoice.status !== 'pending') return { success: false, message: 'Cette facture est déjà traitée.' };
     if (!PHONE_RE.test(telephone)) {
       return { success: false, message: 'Numéro Mobile Money invalide : +225 suivi des 10 chiffres.' };
     }
-    invoice.operateur = operateur;
-    invoice.checks = 0;
+    if (operateur === 'orange_money_ci') {
+      if (!otp || !/^\d{4,6}$/.test(otp)) {
+        return { success: false, message: 'Code de paiement Orange requis : compose #144*82#, option 2.' };
+      }
+      if (otp === SANDBOX_REFUSED_OTP) return { success: false, message: 'Code de paiement Orange refusé.' };
+    }
+    await this.store
+      .updateTable('sandbox_invoices')
+      .set({ operateur, checks: 0 })
+      .where('token', '=', token)
+      .where('status', '=', 'pending')
+      .execute();
     switch (operateur) {
       case 'wave_ci':
         return { success: true, url: invoice.checkoutUrl };
       case 'orange_money_ci':
-        if (!otp || !/^\d{4,6}$/.test(otp)) {
-          return { success: false, message: 'Code de paiement Orange requis : compose #144*82#, option 2.' };
-        }
-        if (otp === SANDBOX_REFUSED_OTP) return { success: false, message: 'Code de paiement Orange refusé.' };
-        invoice.status = 'completed';
+        await this.settle(token, 'completed');
         return { success: true, paid: true };
       default:
         return { success: true, message: 'Valide le paiement sur ton téléphone.' };
@@ -77,30 +108,39 @@ export class SandboxPaymentProvider implements PaymentProvider {
   }
 
   async status(token: string): Promise<PaymentStatus> {
-    const invoice = this.invoices.get(token);
+    const invoice = await this.find(token);
     if (!invoice) return 'pending';
     if (invoice.status === 'pending' && (invoice.operateur === 'mtn_ci' || invoice.operateur === 'moov_ci')) {
-      invoice.checks += 1;
-      if (invoice.checks >= SANDBOX_PUSH_CHECKS) invoice.status = 'completed';
+      // One statement each, so overlapping checks count once apiece.
+      await this.store
+        .updateTable('sandbox_invoices')
+        .set((eb) => ({ checks: eb('checks', '+', 1) }))
+        .where('token', '=', token)
+        .where('status', '=', 'pending')
+        .execute();
+      await this.store
+        .updateTable('sandbox_invoices')
+        .set({ status: 'completed' })
+        .where('token', '=', token)
+        .where('status', '=', 'pending')
+        .where('checks', '>=', SANDBOX_PUSH_CHECKS)
+        .execute();
+      return (await this.find(token))?.status ?? 'pending';
     }
     return invoice.status;
   }
 
   async cancel(token: string) {
-    const invoice = this.invoices.get(token);
-    if (invoice?.status === 'pending') invoice.status = 'cancelled';
+    await this.settle(token, 'cancelled');
   }
 
   /** The "Payer" button of the sandbox checkout page. */
-  approve(token: string): boolean {
-    const invoice = this.invoices.get(token);
-    if (!invoice || invoice.status !== 'pending') return false;
-    invoice.status = 'completed';
-    return true;
+  approve(token: string): Promise<boolean> {
+    return this.settle(token, 'completed');
   }
 
-  describe(token: string): { amount: number; description: string; status: PaymentStatus } | undefined {
-    const invoice = this.invoices.get(token);
-    return invoice && { amount: invoice.amount, description: invoice.description, status: invoice.status };
+  async describe(token: string): Promise<{ amount: number; description: string; status: PaymentStatus } | undefined> {
+    const invoice = await this.find(token);
+    return invoice && { amount: Number(invoice.amount), description: invoice.description, status: invoice.status };
   }
 }

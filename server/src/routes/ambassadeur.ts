@@ -8,7 +8,7 @@ import type { AmbassadeurSummary, FilleulsReply } from '../../../contract/record
 import type { AppContext } from '../context';
 import { groupAmount } from '../domain/format';
 import { commissionsDe, filleulsDe, RETRAIT_MINIMUM } from '../domain/parrainage';
-import { loadBoutique } from '../domain/records';
+import { type Executor, loadBoutique } from '../domain/records';
 import { AppError } from '../errors';
 import { msg, parse } from '../validation';
 
@@ -25,7 +25,15 @@ const pageQuery = z.object({
 
 const champ = (label: string) =>
   z.string(msg(`${label} est requis.`)).trim().min(1, msg(`${label} est requis.`)).max(100, msg(`${label} est trop long.`));
-const infosMobile = z.object({ telephone: champ('Le numéro de téléphone') }).strict();
+// The number as typed beside the "+225" prefix: spaces allowed, eight to ten digits.
+const infosMobile = z
+  .object({
+    telephone: champ('Le numéro de téléphone').refine(
+      (v) => /^\d{8,10}$/.test(v.replace(/\s+/g, '')),
+      msg('Numéro Mobile Money invalide : 8 à 10 chiffres.'),
+    ),
+  })
+  .strict();
 const infosBanque = z
   .object({ nomBanque: champ('Le nom de la banque'), iban: champ("L'IBAN"), titulaire: champ('Le nom du titulaire') })
   .strict();
@@ -43,6 +51,24 @@ function parseInfos(moyen: string, text: string) {
     throw new AppError(400, 'VALIDATION', 'Coordonnées de paiement illisibles.', [{ champ: 'infos', message: 'JSON invalide' }]);
   }
   return parse(moyen === 'bank' ? infosBanque : infosMobile, value);
+}
+
+const retraitEnCours = () =>
+  new AppError(409, 'RETRAIT_EN_COURS', 'Une demande de virement est déjà en cours : attends son traitement avant d’en faire une autre.');
+
+async function retraitEnAttente(db: Executor, boutiqueId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('retraits')
+    .select('id')
+    .where('boutiqueId', '=', boutiqueId)
+    .where('statut', 'in', ['EN_ATTENTE', 'DOUBLON'])
+    .executeTakeFirst();
+  return !!row;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -74,7 +100,10 @@ export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: Ap
         tauxCommission: boutique.tauxCommission,
       },
       stats: { totalFilleuls: c.filleuls.length, filleulsActifs: c.filleuls.filter((f) => f.actif).length },
-      config: { peutRetirer: c.commissionSolde >= RETRAIT_MINIMUM, retraitMinimum: RETRAIT_MINIMUM },
+      config: {
+        peutRetirer: c.commissionSolde >= RETRAIT_MINIMUM && !(await retraitEnAttente(db, boutique.id)),
+        retraitMinimum: RETRAIT_MINIMUM,
+      },
     } satisfies AmbassadeurSummary;
   });
 
@@ -142,16 +171,25 @@ export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: Ap
     const body = parse(retraitBody, request.body);
     const infos = JSON.stringify(parseInfos(body.moyenPaiement, body.infos));
     const at = ctx.now().toISOString();
-    const outcome = await db.transaction().execute(async (trx) => {
-      const { commissionSolde } = await commissionsDe(trx, boutique.id);
-      if (commissionSolde < RETRAIT_MINIMUM) return { commissionSolde };
-      const id = randomUUID();
-      await trx
-        .insertInto('retraits')
-        .values({ id, boutiqueId: boutique.id, montant: commissionSolde, moyenPaiement: body.moyenPaiement, infos, statut: 'EN_ATTENTE', createdAt: at })
-        .execute();
-      return { id, montant: commissionSolde };
-    });
+    // Balance read and request written in one transaction; the one-pending index stops a twin.
+    let outcome: { commissionSolde: number } | { enCours: true } | { id: string; montant: number };
+    try {
+      outcome = await db.transaction().execute(async (trx) => {
+        const { commissionSolde } = await commissionsDe(trx, boutique.id);
+        if (commissionSolde < RETRAIT_MINIMUM) return { commissionSolde };
+        if (await retraitEnAttente(trx, boutique.id)) return { enCours: true as const };
+        const id = randomUUID();
+        await trx
+          .insertInto('retraits')
+          .values({ id, boutiqueId: boutique.id, montant: commissionSolde, moyenPaiement: body.moyenPaiement, infos, statut: 'EN_ATTENTE', createdAt: at })
+          .execute();
+        return { id, montant: commissionSolde };
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      outcome = { enCours: true };
+    }
+    if ('enCours' in outcome) throw retraitEnCours();
     if (!('id' in outcome)) {
       throw new AppError(
         400,

@@ -1,8 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import { randomInt, randomUUID } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
+import { nouveauCodeParrain, SMS_PAR_FILLEUL } from '../domain/parrainage';
+import { loadBoutique } from '../domain/records';
+import { AppError } from '../errors';
 import { listOutbox } from '../providers/sms';
+import { hashSecret, randomToken } from '../security/hash';
 import { msg, parse } from '../validation';
 
 const query = z.object({
@@ -17,10 +23,95 @@ const query = z.object({
     .optional(),
 });
 
-/** Development only (SMS_OUTBOX=1): the messages the outbox provider "sent", newest first. */
+const ambassadeurBody = z.object({
+  tauxCommission: z.number(msg('Le taux doit être un nombre.')).int(msg('Le taux doit être entier.')).min(0).max(50).default(10),
+  vip: z.boolean(msg('vip est vrai ou faux.')).default(false),
+  filleuls: z.number(msg('Le nombre de filleuls doit être un nombre.')).int().min(1).max(10).default(2),
+  // Commission amounts, FCFA, shared out among the referees in turn.
+  commissions: z
+    .array(z.number(msg('Une commission est un montant.')).int().min(1).max(1_000_000), msg('Les commissions sont une liste.'))
+    .max(50)
+    .default([2500, 1500, 2000]),
+});
+
+const NOMS_FILLEULS = ['Épicerie Konan', 'Alimentation Bamba', 'Boutique Yao', 'Chez Adjoua', 'Superette Koffi'];
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.replace(/^::ffff:/, '');
+  return a === '::1' || /^127\./.test(a);
+}
+
+/**
+ * Development only (SMS_OUTBOX=1), and from this machine only: the messages the outbox provider
+ * "sent", newest first, and a way to make a shop an ambassador with referees and commissions.
+ */
 export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx;
+
   app.get('/dev/sms', async (request) => {
     const { telephone } = parse(query, request.query);
     return { messages: await listOutbox(ctx.db, telephone || undefined) };
+  });
+
+  // Both the peer and the client address it stands for must be this machine.
+  const localOnly = async (request: FastifyRequest) => {
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
+      throw new AppError(403, 'DEV_LOCAL', 'Route de développement accessible depuis cette machine seulement.');
+    }
+  };
+
+  app.post('/dev/ambassadeur', { onRequest: [localOnly, ctx.authenticate] }, async (request, reply) => {
+    const body = parse(ambassadeurBody, request.body);
+    const ambassadeurId = request.boutiqueId;
+    const lockedHash = await hashSecret(randomToken(16));
+    const at = ctx.now().toISOString();
+    const filleuls = await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('boutiques')
+        .set({ ambassadeur: 1, ambassadeurVip: body.vip ? 1 : 0, tauxCommission: body.tauxCommission, updatedAt: at })
+        .where('id', '=', ambassadeurId)
+        .execute();
+      const created: { id: string; nom: string }[] = [];
+      for (let i = 0; i < body.filleuls; i += 1) {
+        const nom = NOMS_FILLEULS[i % NOMS_FILLEULS.length];
+        let telephone = '';
+        do {
+          telephone = `+22509${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+        } while (await trx.selectFrom('boutiques').select('id').where('telephone', '=', telephone).executeTakeFirst());
+        const id = randomUUID();
+        // Referee shops get a PIN nobody knows; they exist for the figures only.
+        await trx
+          .insertInto('boutiques')
+          .values({
+            id,
+            telephone,
+            nom,
+            prenom: null,
+            quartier: null,
+            pinHash: lockedHash,
+            smsRestants: 10,
+            codeParrain: await nouveauCodeParrain(trx, nom),
+            parrainId: ambassadeurId,
+            ambassadeur: 0,
+            ambassadeurVip: 0,
+            tauxCommission: 0,
+            createdAt: at,
+            updatedAt: at,
+          })
+          .execute();
+        await trx.insertInto('parrainages').values({ id: randomUUID(), parrainId: ambassadeurId, filleulId: id, smsOfferts: SMS_PAR_FILLEUL, createdAt: at }).execute();
+        created.push({ id, nom });
+      }
+      for (const [i, montant] of body.commissions.entries()) {
+        await trx
+          .insertInto('commissions')
+          .values({ id: randomUUID(), ambassadeurId, filleulId: created[i % created.length].id, invoiceId: null, montant, createdAt: at })
+          .execute();
+      }
+      return created;
+    });
+    reply.status(201);
+    return { boutique: await loadBoutique(db, ambassadeurId), filleuls };
   });
 }

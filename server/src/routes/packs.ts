@@ -8,7 +8,7 @@ import type { Reply } from '../domain/records';
 import { type AppContext, baseUrlOf } from '../context';
 import { CATALOGUE, findPack } from '../domain/catalogue';
 import { groupAmount } from '../domain/format';
-import { cancelInvoice, refreshInvoice } from '../domain/invoices';
+import { cancelInvoice, recordCharge, refreshInvoice } from '../domain/invoices';
 import { loadBoutique } from '../domain/records';
 import { escapeHtml, page, PAGE_CSP } from '../html';
 import { OPERATEURS, SandboxPaymentProvider } from '../providers/payments';
@@ -100,6 +100,12 @@ export async function packsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       telephone: body.telephone,
       otp: body.otp ?? undefined,
     });
+    await recordCharge(ctx, invoice.id, {
+      operateur: body.operateur,
+      telephone: body.telephone,
+      success: result.success,
+      message: result.message,
+    });
     if (!result.success) return { success: false, message: result.message || 'Paiement refusé par l’opérateur.' };
     // An operator that settles on the spot (Orange Money's code) is recorded at once.
     if (result.paid) await refreshInvoice(ctx, invoice.id, invoice.token);
@@ -178,7 +184,7 @@ export async function packsPagesRoutes(app: FastifyInstance, { ctx }: { ctx: App
   app.get('/packs/sandbox/:token', async (request, reply) => {
     const { token: invoiceToken } = parse(tokenParam, request.params);
     const invoice = await invoiceByToken(invoiceToken);
-    const info = sandbox.describe(invoiceToken);
+    const info = await sandbox.describe(invoiceToken);
     if (!invoice || !info) return introuvable(reply);
     const t = encodeURIComponent(invoiceToken);
     const pack = findPack(invoice.packCode);
@@ -204,7 +210,7 @@ export async function packsPagesRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const invoice = await invoiceByToken(invoiceToken);
     if (!invoice) return introuvable(reply);
     // Paid at the sandbox; the return page then learns it from the provider like any check.
-    sandbox.approve(invoiceToken);
+    await sandbox.approve(invoiceToken);
     return reply.redirect(`/api/packs/retour?token=${encodeURIComponent(invoiceToken)}`, 303);
   });
 }

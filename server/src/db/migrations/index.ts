@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial';
 import * as m0002 from './0002_idempotency';
 import * as m0003 from './0003_stock_milli';
+import * as m0004 from './0004_paiements';
 import * as m0005 from './0005_demandes';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_idempotency': m0002,
   '0003_stock_milli': m0003,
+  '0004_paiements': m0004,
   '0005_demandes': m0005,
 };
 
