@@ -63,7 +63,9 @@ export async function cancelInvoice(ctx: AppContext, invoiceId: string): Promise
 
 /** Asks the aggregator about a pending invoice and records what it says. */
 export async function refreshInvoice(ctx: AppContext, invoiceId: string, token: string) {
-  const status = await ctx.payments.status(token);
+  // The aggregator is asked about our price: a payment of another amount credits nothing.
+  const { prix } = await ctx.db.selectFrom('invoices').select('prix').where('id', '=', invoiceId).executeTakeFirstOrThrow();
+  const status = await ctx.payments.status(token, Number(prix));
   if (status === 'completed') await completeInvoice(ctx, invoiceId);
   else if (status === 'cancelled') await cancelInvoice(ctx, invoiceId);
   return ctx.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirstOrThrow();
