@@ -129,6 +129,8 @@ export async function africasTalkingStandIn(apiKey = 'at-test-key') {
     slow: 0,
     /** Per-recipient outcome; 101 is "Success". */
     statusCode: 101,
+    /** Outcomes for given numbers, over `statusCode`. */
+    byNumber: {} as Record<string, number>,
     /** A whole-request answer instead of the normal one. */
     raw: undefined as undefined | { status: number; body: unknown },
   };
@@ -140,14 +142,15 @@ export async function africasTalkingStandIn(apiKey = 'at-test-key') {
     if (state.raw) return { ...state.raw, delayMs };
     const form = new URLSearchParams(body);
     const to = form.get('to') ?? '';
-    if (state.statusCode === 101) sent.push({ to, message: form.get('message') ?? '', from: form.get('from') ?? undefined, username: form.get('username') ?? '' });
-    const ok = state.statusCode === 101;
+    const statusCode = state.byNumber[to] ?? state.statusCode;
+    if (statusCode === 101) sent.push({ to, message: form.get('message') ?? '', from: form.get('from') ?? undefined, username: form.get('username') ?? '' });
+    const ok = statusCode === 101;
     return {
       status: 201,
       body: {
         SMSMessageData: {
           Message: ok ? 'Sent to 1/1 Total Cost: XOF 20.0000' : 'Sent to 0/1 Total Cost: 0',
-          Recipients: [{ statusCode: state.statusCode, number: to, status: ok ? 'Success' : 'Failed', cost: ok ? 'XOF 20.0000' : '0', messageId: ok ? 'ATXid_1' : 'None' }],
+          Recipients: [{ statusCode, number: to, status: ok ? 'Success' : 'Failed', cost: ok ? 'XOF 20.0000' : '0', messageId: ok ? 'ATXid_1' : 'None' }],
         },
       },
       delayMs,
