@@ -1,3 +1,5 @@
+import type { AppContext } from '../src/context';
+import { reconcileInvoices } from '../src/domain/invoices';
 import { paymentProviderFromSettings } from '../src/providers';
 import { PaydunyaPaymentProvider } from '../src/providers/paydunya';
 import { settingsFromEnv } from '../src/settings';
@@ -206,6 +208,24 @@ describe('an aggregator that fails or is slow', () => {
     agg.settle(invoiceToken, 'completed');
     expect((await verifier(token, invoiceToken)).body.status).toBe('completed');
     expect(await smsOf(token)).toBe(before + 75);
+  });
+
+  it('the start-up check of pending payments asks newest first and stops at its time budget', async () => {
+    const { token } = await t.register();
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      t.clock.advance(60_000);
+      const created = await souscrire(token);
+      await payer(token, created.body.invoiceToken, 'mtn_ci');
+      agg.settle(created.body.invoiceToken, 'completed');
+      tokens.push(created.body.invoiceToken);
+    }
+    agg.state.slow = 200;
+    const provider = new PaydunyaPaymentProvider({ ...PAYDUNYA_KEYS, mode: 'test', storeName: 'W', payerEmail: 'e', apiUrl: agg.url, timeoutMs: TIMEOUT_MS });
+    const ctx = { db: t.server.db, now: t.clock.now, payments: provider } as unknown as AppContext;
+    expect(await reconcileInvoices(ctx, 100)).toBe(1);
+    const statuses = await Promise.all(tokens.map(async (k) => (await invoiceRow(k)).status));
+    expect(statuses).toEqual(['pending', 'pending', 'completed']);
   });
 });
 
