@@ -19,6 +19,7 @@ import { carnetRoutes } from './routes/carnet';
 import { clientsRoutes } from './routes/clients';
 import { devRoutes } from './routes/dev';
 import { packsPagesRoutes, packsRoutes } from './routes/packs';
+import { paymentNotificationRoutes } from './routes/paymentNotification';
 import { parrainageRoutes } from './routes/parrainage';
 import { statsRoutes } from './routes/stats';
 import { stockRoutes } from './routes/stock';
@@ -128,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(ambassadeurRoutes, api);
   await app.register(packsRoutes, api);
   await app.register(packsPagesRoutes, api);
+  await app.register(paymentNotificationRoutes, api);
   await app.register(boutiqueRoutes, api);
   if (options.smsOutbox) await app.register(devRoutes, api);
 

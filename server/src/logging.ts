@@ -1,5 +1,19 @@
 /** Body and header fields that hold secrets; never written to the log. */
-export const SECRET_FIELDS = ['pin', 'otp', 'newPin', 'pinActuel', 'nouveauPin', 'confirmerPin', 'token', 'invoiceToken'];
+export const SECRET_FIELDS = [
+  'pin',
+  'otp',
+  'newPin',
+  'pinActuel',
+  'nouveauPin',
+  'confirmerPin',
+  'token',
+  'invoiceToken',
+  // The payment and SMS providers' keys, and the aggregator's notification proof.
+  'hash',
+  'masterKey',
+  'privateKey',
+  'apiKey',
+];
 
 const redactPaths = [
   'req.headers.authorization',

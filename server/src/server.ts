@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import { DEMO_TELEPHONE, seedDemo } from './db/seed';
+import { paymentProviderFromSettings, smsProviderFromSettings } from './providers';
 import { DEFAULT_SETTINGS, resolveTokenSecret, type Settings } from './settings';
 
 /** Settings plus the seams tests use (clock, providers, rate limits, logger). */
@@ -49,8 +50,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       webUrl: settings.webUrl,
       trustProxy: settings.trustProxy,
       now: options.now,
-      smsProvider: options.smsProvider,
-      paymentProvider: options.paymentProvider,
+      smsProvider: options.smsProvider ?? smsProviderFromSettings(settings),
+      paymentProvider: options.paymentProvider ?? paymentProviderFromSettings(settings),
       rateLimits: options.rateLimits,
       logger: options.logger,
     });

@@ -22,6 +22,22 @@ export type Settings = {
   publicUrl?: string;
   webUrl?: string;
   trustProxy: boolean;
+  /** Who takes the top-up payments; none when unset. */
+  paymentProviderName?: 'sandbox' | 'paydunya';
+  paydunya?: {
+    masterKey?: string;
+    privateKey?: string;
+    token?: string;
+    mode: 'test' | 'live';
+    storeName: string;
+    payerEmail: string;
+    apiUrl?: string;
+  };
+  /** Where text messages leave: the outbox (nothing leaves) or the SMS gateway. */
+  smsProviderName: 'outbox' | 'africastalking';
+  africasTalking?: { username?: string; apiKey?: string; senderId?: string; apiUrl?: string };
+  /** Longest wait for the payment aggregator or the SMS gateway, in milliseconds. */
+  providerTimeoutMs: number;
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -34,7 +50,15 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPin: '1234',
   webDir: path.join(REPO_ROOT, 'dist'),
   trustProxy: false,
+  smsProviderName: 'outbox',
+  providerTimeoutMs: 10_000,
 };
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
+  if (value === undefined || value === '') return undefined;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new Error(`${name} invalide : « ${value} » (${allowed.join(', ')}).`);
+}
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_SETTINGS.port : Number(env.PORT);
@@ -52,7 +76,31 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     publicUrl: env.PUBLIC_URL || undefined,
     webUrl: env.WEB_URL || undefined,
     trustProxy: env.TRUST_PROXY === '1',
+    paymentProviderName: oneOf('PAYMENT_PROVIDER', env.PAYMENT_PROVIDER, ['sandbox', 'paydunya'] as const),
+    paydunya: {
+      masterKey: env.PAYDUNYA_MASTER_KEY || undefined,
+      privateKey: env.PAYDUNYA_PRIVATE_KEY || undefined,
+      token: env.PAYDUNYA_TOKEN || undefined,
+      mode: oneOf('PAYDUNYA_MODE', env.PAYDUNYA_MODE, ['test', 'live'] as const) ?? 'test',
+      storeName: env.PAYDUNYA_STORE_NAME || 'Wokalo',
+      payerEmail: env.PAYDUNYA_PAYER_EMAIL || 'paiement@wokalo.ci',
+      apiUrl: env.PAYDUNYA_API_URL || undefined,
+    },
+    smsProviderName: oneOf('SMS_PROVIDER', env.SMS_PROVIDER, ['outbox', 'africastalking'] as const) ?? DEFAULT_SETTINGS.smsProviderName,
+    africasTalking: {
+      username: env.AFRICASTALKING_USERNAME || undefined,
+      apiKey: env.AFRICASTALKING_API_KEY || undefined,
+      senderId: env.AFRICASTALKING_SENDER_ID || undefined,
+      apiUrl: env.AFRICASTALKING_API_URL || undefined,
+    },
+    providerTimeoutMs: env.PROVIDER_TIMEOUT_MS ? positiveInt('PROVIDER_TIMEOUT_MS', env.PROVIDER_TIMEOUT_MS) : DEFAULT_SETTINGS.providerTimeoutMs,
   };
+}
+
+function positiveInt(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} invalide : « ${value} ».`);
+  return n;
 }
 
 /** The configured secret, or the one kept next to the database (created once, owner-only). */

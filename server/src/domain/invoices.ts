@@ -63,7 +63,9 @@ export async function cancelInvoice(ctx: AppContext, invoiceId: string): Promise
 
 /** Asks the aggregator about a pending invoice and records what it says. */
 export async function refreshInvoice(ctx: AppContext, invoiceId: string, token: string) {
-  const status = await ctx.payments.status(token);
+  // The aggregator is asked about our price: a payment of another amount credits nothing.
+  const { prix } = await ctx.db.selectFrom('invoices').select('prix').where('id', '=', invoiceId).executeTakeFirstOrThrow();
+  const status = await ctx.payments.status(token, Number(prix));
   if (status === 'completed') await completeInvoice(ctx, invoiceId);
   else if (status === 'cancelled') await cancelInvoice(ctx, invoiceId);
   return ctx.db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirstOrThrow();
@@ -92,11 +94,16 @@ export async function recordCharge(
 /** How far back a restart looks for payments that settled while the server was away. */
 export const RECONCILE_DAYS = 7;
 
+/** How long the start-up check may hold the server back; the app's checks and notifications do the rest. */
+export const RECONCILE_BUDGET_MS = 15_000;
+
 /**
  * At start: asks the aggregator about the recent invoices still pending here, so a payment
- * completed while the server was down is credited (once) without waiting for the app.
+ * completed while the server was down is credited (once) without waiting for the app. Newest
+ * first, and within a time budget: a slow or unreachable aggregator must not keep the server down.
  */
-export async function reconcileInvoices(ctx: AppContext): Promise<number> {
+export async function reconcileInvoices(ctx: AppContext, budgetMs = RECONCILE_BUDGET_MS): Promise<number> {
+  const stopAt = Date.now() + budgetMs;
   const since = new Date(ctx.now().getTime() - RECONCILE_DAYS * 86_400_000).toISOString();
   const pending = await ctx.db
     .selectFrom('invoices')
@@ -104,9 +111,11 @@ export async function reconcileInvoices(ctx: AppContext): Promise<number> {
     .where('status', '=', 'pending')
     .where('operateur', 'is not', null)
     .where('createdAt', '>=', since)
+    .orderBy('createdAt', 'desc')
     .execute();
   let settled = 0;
   for (const invoice of pending) {
+    if (Date.now() >= stopAt) break;
     const after = await refreshInvoice(ctx, invoice.id, invoice.token);
     if (after.status !== 'pending') settled += 1;
   }

@@ -17,11 +17,23 @@ export interface PaymentProvider {
   }>;
   /** Asks the operator to collect the invoice from a payer's number. */
   charge(input: { token: string; operateur: Operateur; telephone: string; otp?: string }): Promise<ChargeResult>;
-  /** The aggregator's word on the invoice; the only thing that marks it paid. */
-  status(token: string): Promise<PaymentStatus>;
+  /**
+   * The aggregator's word on the invoice; the only thing that marks it paid. `expectedAmount` is
+   * the server's price: an invoice the aggregator reports settled for another amount stays pending.
+   */
+  status(token: string, expectedAmount?: number): Promise<PaymentStatus>;
   /** The payer gave up on the checkout page. */
   cancel(token: string): Promise<void>;
+  /**
+   * Reads a payment notification posted by the aggregator (fields as posted, flattened with
+   * bracketed keys such as `data[invoice][token]`); undefined when it does not prove its origin.
+   * Only aggregators that post notifications have it.
+   */
+  verifyNotification?(fields: Record<string, string>): PaymentNotification | undefined;
 }
+
+/** What a verified notification claims; the invoice is still re-checked with `status`. */
+export type PaymentNotification = { token: string; status: PaymentStatus; amount: number };
 
 /** Checks a push payment (MTN, Moov) needs before the sandbox reports it paid. */
 export const SANDBOX_PUSH_CHECKS = 2;
