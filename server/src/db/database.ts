@@ -2,12 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
+import { isPostgres } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** Where the data lives: a PostgreSQL URL when given, else the SQLite file. */
+export type DatabaseTarget = { databaseUrl?: string; databaseFile: string; databasePoolSize?: number };
 
 /** Opens (and creates) the SQLite file; connection pragmas only, never in queries. */
 export function openDatabase(file: string): Db {
@@ -19,8 +24,42 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+const { builtins } = pg.types;
+const toIso = (value: string) => (pg.types.getTypeParser(builtins.TIMESTAMPTZ)(value) as Date).toISOString();
+
+// The server reads what SQLite gives: amounts and counts as numbers (64-bit integers stay well
+// inside a double's exact range for FCFA), sums as numbers, instants as the ISO text written.
+const PARSERS = new Map<number, (value: string) => unknown>([
+  [builtins.INT8, Number],
+  [builtins.NUMERIC, Number],
+  [builtins.TIMESTAMPTZ, toIso],
+]);
+
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (format ?? 'text') === 'text' && PARSERS.has(oid) ? PARSERS.get(oid) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool on PostgreSQL; every server process holds its own, sized by DATABASE_POOL_SIZE. */
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+  // An idle connection dropped by the server (failover, restart) must not crash the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function connectDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.databasePoolSize) : openDatabase(target.databaseFile);
+}
+
+/** Safe to run from several processes at once: PostgreSQL takes a lock around the migrations. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Kysely looks for its own tables in every schema: name the one the connection works in, so
+  // a database holding several schemas (one per tenant, or per test) keeps them apart.
+  const schema = isPostgres(db)
+    ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
