@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type MigrationLockOptions, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { isPostgres } from './dialect';
@@ -14,14 +14,38 @@ export type Db = Kysely<Database>;
 /** Where the data lives: a PostgreSQL URL when given, else the SQLite file. */
 export type DatabaseTarget = { databaseUrl?: string; databaseFile: string; databasePoolSize?: number };
 
+/**
+ * Kysely assumes one process per SQLite file: no migration lock, no transaction. Here the
+ * migrations run in one transaction (SQLite's DDL is transactional: a failed one leaves nothing
+ * half done) whose first statement writes the lock row, so it holds the file's write lock from
+ * the start: a second process started at the same moment waits (busy_timeout), then finds the
+ * migrations done.
+ */
+class MigrationLockingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await db.updateTable(options.lockTable).set({ is_locked: 1 }).where('id', '=', options.lockRowId).execute();
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new MigrationLockingSqliteAdapter();
+  }
+}
+
 /** Opens (and creates) the SQLite file; connection pragmas only, never in queries. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
+  // First, so that even switching a new file to WAL waits for another process instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
 }
 
 const { builtins } = pg.types;
