@@ -1,5 +1,12 @@
 const alias = { '^@/(.*)$': '<rootDir>/$1' };
 
+const server = {
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+};
+
 module.exports = {
   projects: [
     {
@@ -20,12 +27,10 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(expo/virtual)/)'],
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
-    },
+    { displayName: 'server', ...server },
+    // The same suite again on PostgreSQL, when a throwaway server is given (.ci/run starts one).
+    ...(process.env.TEST_DATABASE_URL
+      ? [{ displayName: 'server-postgres', ...server, setupFiles: ['<rootDir>/server/__tests__/postgres.setup.ts'] }]
+      : []),
   ],
 };

@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createHash, randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
 import { startServer, type RunningServer, type StartOptions } from '../src/server';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnop';
@@ -57,14 +61,73 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-/** A real server on a free port, with its own database file and an outbox to read codes from. */
+/** Which database the suite runs on: the server-postgres jest project sets WOKALO_TEST_DB. */
+export const onPostgres = process.env.WOKALO_TEST_DB === 'postgres';
+
+export type TestDatabase = {
+  /** Given to the server: a PostgreSQL URL bound to a schema of its own, or nothing on SQLite. */
+  databaseUrl?: string;
+  databaseFile: string;
+  drop(): Promise<void>;
+};
+
+async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+// Schemas named after a database file outlive one server, as the file does across restarts;
+// they go when the test file ends.
+const keptSchemas = new Set<string>();
+if (onPostgres) {
+  afterAll(async () => {
+    for (const schema of keptSchemas) await admin((c) => c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+    keptSchemas.clear();
+  });
+}
+
+/**
+ * A fresh, empty database: a SQLite file in a temp folder, or on PostgreSQL a schema of its own
+ * (created here, dropped by drop()), which the URL's search_path points every connection at.
+ * Given a file, the same file (or its schema) comes back on the next start, as after a restart.
+ */
+export async function createTestDatabase(dir: string, reuseFile?: string): Promise<TestDatabase> {
+  const databaseFile = reuseFile ?? path.join(dir, 'test.sqlite');
+  if (!onPostgres) return { databaseFile, drop: async () => undefined };
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL manque pour les tests sur PostgreSQL.');
+  const schema = reuseFile
+    ? `test_${createHash('sha256').update(path.resolve(reuseFile)).digest('hex').slice(0, 16)}`
+    : `test_${randomBytes(8).toString('hex')}`;
+  await admin((c) => c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  if (reuseFile) keptSchemas.add(schema);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.toString(),
+    databaseFile,
+    drop: async () => {
+      if (!reuseFile) await admin((c) => c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+    },
+  };
+}
+
+/** A real server on a free port, with its own database and an outbox to read codes from. */
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wokalo-test-'));
+  const database = await createTestDatabase(dir, options.databaseFile);
   const clock = testClock();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    databaseFile: path.join(dir, 'test.sqlite'),
+    databaseFile: database.databaseFile,
+    databaseUrl: database.databaseUrl,
+    databasePoolSize: 4,
     tokenSecret: TEST_SECRET,
     smsOutbox: true,
     demoSeed: false,
@@ -133,6 +196,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     },
     async close() {
       await server.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
 import type { Db } from './db/database';
+import { databaseRateLimitStore } from './db/rateLimits';
 import { reconcileInvoices } from './domain/invoices';
 import { AppError, errorHandler } from './errors';
 import { loggerOptions } from './logging';
@@ -112,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so several server processes share one budget.
+    store: databaseRateLimitStore(options.db, now),
     errorResponseBuilder: (_request, context) =>
       new AppError(429, 'RATE_LIMITED', `Trop de tentatives. Réessaie dans ${minutes(context.ttl)}.`),
   });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from './app';
-import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { connectDatabase, migrateToLatest, type Db } from './db/database';
 import { DEMO_TELEPHONE, seedDemo } from './db/seed';
 import { paymentProviderFromSettings, smsProviderFromSettings } from './providers';
 import { DEFAULT_SETTINGS, resolveTokenSecret, type Settings } from './settings';
@@ -27,9 +27,9 @@ export type RunningServer = {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options };
   if (settings.demoSeed && !/^\d{4}$/.test(settings.demoPin)) throw new Error('DEMO_PIN doit faire 4 chiffres.');
-  const tokenSecret = resolveTokenSecret(settings.databaseFile, settings.tokenSecret);
+  const tokenSecret = resolveTokenSecret(settings.databaseFile, settings.tokenSecret, settings.databaseUrl);
 
-  const db = openDatabase(settings.databaseFile);
+  const db = connectDatabase(settings);
   try {
     await migrateToLatest(db);
     let demo: RunningServer['demo'];

@@ -11,6 +11,10 @@ export type Settings = {
   port: number;
   host: string;
   databaseFile: string;
+  /** postgres://… : the data lives in PostgreSQL and databaseFile is unused. */
+  databaseUrl?: string;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** When unset, a random secret is generated once into the data folder. */
   tokenSecret?: string;
   tokenTtlSeconds: number;
@@ -44,6 +48,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 3000,
   host: '0.0.0.0',
   databaseFile: path.join(REPO_ROOT, 'server', 'data', 'wokalo.sqlite'),
+  databasePoolSize: 10,
   tokenTtlSeconds: DEFAULT_TOKEN_TTL,
   smsOutbox: false,
   demoSeed: true,
@@ -61,12 +66,18 @@ function oneOf<T extends string>(name: string, value: string | undefined, allowe
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
+  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : DEFAULT_SETTINGS.databasePoolSize;
+  if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`DATABASE_POOL_SIZE invalide : « ${env.DATABASE_POOL_SIZE} ».`);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL doit commencer par postgres://.');
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_SETTINGS.port : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : « ${env.PORT} ».`);
   return {
     port,
     host: env.HOST || DEFAULT_SETTINGS.host,
     databaseFile: env.DATABASE_FILE ? path.resolve(env.DATABASE_FILE) : DEFAULT_SETTINGS.databaseFile,
+    databaseUrl,
+    databasePoolSize: poolSize,
     tokenSecret: env.TOKEN_SECRET || undefined,
     tokenTtlSeconds: env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : DEFAULT_SETTINGS.tokenTtlSeconds,
     smsOutbox: env.SMS_OUTBOX === '1',
@@ -103,9 +114,13 @@ function positiveInt(name: string, value: string): number {
   return n;
 }
 
-/** The configured secret, or the one kept next to the database (created once, owner-only). */
-export function resolveTokenSecret(databaseFile: string, configured?: string): string {
+/**
+ * The configured secret, or the one kept next to the SQLite file (created once, owner-only).
+ * On PostgreSQL every process must sign with the same secret, so it has to be configured.
+ */
+export function resolveTokenSecret(databaseFile: string, configured?: string, databaseUrl?: string): string {
   if (configured) return configured;
+  if (databaseUrl) throw new Error('TOKEN_SECRET est obligatoire avec DATABASE_URL : tous les serveurs doivent signer avec le même secret.');
   const file = path.join(path.dirname(path.resolve(databaseFile)), 'token-secret');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   try {

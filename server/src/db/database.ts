@@ -2,25 +2,88 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, type MigrationLockOptions, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
+import { isPostgres } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+/** Where the data lives: a PostgreSQL URL when given, else the SQLite file. */
+export type DatabaseTarget = { databaseUrl?: string; databaseFile: string; databasePoolSize?: number };
+
+/**
+ * Kysely assumes one process per SQLite file: no migration lock, no transaction. Here the
+ * migrations run in one transaction (SQLite's DDL is transactional: a failed one leaves nothing
+ * half done) whose first statement writes the lock row, so it holds the file's write lock from
+ * the start: a second process started at the same moment waits (busy_timeout), then finds the
+ * migrations done.
+ */
+class MigrationLockingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await db.updateTable(options.lockTable).set({ is_locked: 1 }).where('id', '=', options.lockRowId).execute();
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new MigrationLockingSqliteAdapter();
+  }
+}
+
 /** Opens (and creates) the SQLite file; connection pragmas only, never in queries. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
+  // First, so that even switching a new file to WAL waits for another process instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
 }
 
+const { builtins } = pg.types;
+const toIso = (value: string) => (pg.types.getTypeParser(builtins.TIMESTAMPTZ)(value) as Date).toISOString();
+
+// The server reads what SQLite gives: amounts and counts as numbers (64-bit integers stay well
+// inside a double's exact range for FCFA), sums as numbers, instants as the ISO text written.
+const PARSERS = new Map<number, (value: string) => unknown>([
+  [builtins.INT8, Number],
+  [builtins.NUMERIC, Number],
+  [builtins.TIMESTAMPTZ, toIso],
+]);
+
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (format ?? 'text') === 'text' && PARSERS.has(oid) ? PARSERS.get(oid) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool on PostgreSQL; every server process holds its own, sized by DATABASE_POOL_SIZE. */
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+  // An idle connection dropped by the server (failover, restart) must not crash the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function connectDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.databasePoolSize) : openDatabase(target.databaseFile);
+}
+
+/** Safe to run from several processes at once: PostgreSQL takes a lock around the migrations. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Kysely looks for its own tables in every schema: name the one the connection works in, so
+  // a database holding several schemas (one per tenant, or per test) keeps them apart.
+  const schema = isPostgres(db)
+    ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

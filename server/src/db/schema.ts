@@ -1,4 +1,5 @@
-// Table shapes as Kysely sees them. Amounts are whole FCFA; dates are ISO texts; flags are 0/1.
+// Table shapes as Kysely sees them. Amounts are whole FCFA; dates are ISO texts (timestamptz on
+// PostgreSQL, read back as the same text); flags are 0/1.
 
 export interface BoutiqueTable {
   id: string;
@@ -219,6 +220,13 @@ export interface IdempotencyKeyTable {
   expiresAt: string;
 }
 
+/** One request limit's count for one key (route and number, address or shop). */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  resetAtMs: number;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -238,4 +246,5 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
   idempotency_keys: IdempotencyKeyTable;
+  rate_limits: RateLimitTable;
 }

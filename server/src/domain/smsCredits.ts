@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ModeleRelance } from '../../../contract/enums';
+import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 
 /**
@@ -10,7 +11,7 @@ import type { AppContext } from '../context';
  */
 export async function reserverSms(ctx: AppContext, boutiqueId: string, wanted: number): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
-    const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
+    const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).$call(forUpdate(trx)).executeTakeFirstOrThrow();
     const have = Number(shop.smsRestants);
     const taken = Math.min(have, wanted);
     if (taken <= 0) return 0;

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { sql } from 'kysely';
+
 import type { Db } from '../db/database';
 
 /** Where text messages leave the system; the real gateway plugs in here. */
@@ -11,17 +13,18 @@ export interface SmsProvider {
 export function createOutboxSmsProvider(db: Db, now: () => Date): SmsProvider {
   return {
     async send(telephone, text) {
-      await db.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('sms_outbox')
-          .select((eb) => eb.fn.max('seq').as('seq'))
-          .executeTakeFirst();
-        const seq = Number(last?.seq ?? 0) + 1;
-        await trx
+      const row = { id: randomUUID(), telephone, texte: text, createdAt: now().toISOString() };
+      // The next number is taken in the insert itself; two processes that take the same one at
+      // once collide on the unique seq, and the loser takes the next.
+      for (let attempt = 1; ; attempt += 1) {
+        const inserted = await db
           .insertInto('sms_outbox')
-          .values({ id: randomUUID(), seq, telephone, texte: text, createdAt: now().toISOString() })
-          .execute();
-      });
+          .values({ ...row, seq: sql<number>`(SELECT COALESCE(MAX(${sql.ref('seq')}), 0) + 1 FROM ${sql.table('sms_outbox')})` })
+          .onConflict((oc) => oc.column('seq').doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return;
+        if (attempt >= 50) throw new Error('Boîte d’envoi SMS : numéro d’ordre introuvable.');
+      }
     },
   };
 }

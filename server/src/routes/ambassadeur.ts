@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { MOYENS_RETRAIT } from '../../../contract/enums';
 import type { AmbassadeurSummary, FilleulsReply } from '../../../contract/records';
+import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { groupAmount } from '../domain/format';
 import { commissionsDe, filleulsDe, RETRAIT_MINIMUM } from '../domain/parrainage';
@@ -175,6 +176,8 @@ export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: Ap
     let outcome: { commissionSolde: number } | { enCours: true } | { id: string; montant: number };
     try {
       outcome = await db.transaction().execute(async (trx) => {
+        // One request per shop at a time, so a twin reads the balance the first one left.
+        await trx.selectFrom('boutiques').select('id').where('id', '=', boutique.id).$call(forUpdate(trx)).execute();
         const { commissionSolde } = await commissionsDe(trx, boutique.id);
         if (commissionSolde < RETRAIT_MINIMUM) return { commissionSolde };
         if (await retraitEnAttente(trx, boutique.id)) return { enCours: true as const };

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contract/enums';
 import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
+import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { groupAmount, readWireDate } from '../domain/format';
 import { smsRelance, smsRelanceGroupe } from '../domain/messages';
@@ -121,6 +122,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .select(['id', 'statut', 'dateSolde'])
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
+        .$call(forUpdate(trx))
         .executeTakeFirst();
       if (!dette) return 'absent' as const;
       const paid = await trx
@@ -167,6 +169,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .select('id')
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
+        .$call(forUpdate(trx))
         .executeTakeFirst();
       if (!dette) return false;
       await trx.deleteFrom('paiements').where('detteId', '=', id).execute();
@@ -188,6 +191,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .select(['id', 'solde', 'statut'])
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
+        .$call(forUpdate(trx))
         .executeTakeFirst();
       if (!dette) return { refus: detteIntrouvable() };
       const solde = Number(dette.solde);

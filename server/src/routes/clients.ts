@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { ClientsListReply } from '../../../contract/records';
+import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { fold } from '../domain/format';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
@@ -162,6 +163,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         .selectAll()
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
+        .$call(forUpdate(trx))
         .executeTakeFirst();
       if (!current) return false;
       const next = {
@@ -192,6 +194,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         .select('id')
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
+        .$call(forUpdate(trx))
         .executeTakeFirst();
       if (!current) return false;
       await trx.updateTable('dettes').set({ clientId: null }).where('clientId', '=', id).where('boutiqueId', '=', request.boutiqueId).execute();

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ProduitReply, StockListReply, VenteReply } from '../../../contract/records';
+import { forUpdate } from '../db/dialect';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { produitIntrouvable, toMilli, toProduit, vendre } from '../domain/stock';
@@ -102,7 +103,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.delete('/stock/:id', async (request) => {
     const { id } = parse(idParam, request.params);
     const deleted = await db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('produits').select('id').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).executeTakeFirst();
+      const row = await trx.selectFrom('produits').select('id').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).$call(forUpdate(trx)).executeTakeFirst();
       if (!row) return false;
       await trx.updateTable('ventes').set({ produitId: null }).where('produitId', '=', id).execute();
       await trx.deleteFrom('produits').where('id', '=', id).where('boutiqueId', '=', request.boutiqueId).execute();

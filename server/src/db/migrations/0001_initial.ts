@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 
-// Column types are the portable subset: text, integer, bigint, double precision.
+import { columnTypes, isPostgres } from '../dialect';
+
+// Column types are the portable subset: text, integer, bigint, double precision; times as columnTypes says.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable('boutiques')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -16,8 +19,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ambassadeur', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('ambassadeurVip', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('tauxCommission', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('createdAt', 'text', (c) => c.notNull())
-    .addColumn('updatedAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
+    .addColumn('updatedAt', t.timestamp, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -28,11 +31,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('codeHash', 'text', (c) => c.notNull())
     .addColumn('parrainId', 'text', (c) => c.references('boutiques.id'))
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('expiresAt', 'text', (c) => c.notNull())
-    .addColumn('verifiedAt', 'text')
-    .addColumn('consumedAt', 'text')
-    .addColumn('voidedAt', 'text')
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('expiresAt', t.timestamp, (c) => c.notNull())
+    .addColumn('verifiedAt', t.timestamp)
+    .addColumn('consumedAt', t.timestamp)
+    .addColumn('voidedAt', t.timestamp)
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('otps_telephone').on('otps').columns(['telephone', 'createdAt']).execute();
 
@@ -45,8 +48,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('telephone', 'text')
     .addColumn('quartier', 'text')
     .addColumn('searchKey', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
-    .addColumn('updatedAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
+    .addColumn('updatedAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('clients_boutique').on('clients').columns(['boutiqueId', 'searchKey']).execute();
 
@@ -67,13 +70,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('solde', 'bigint', (c) => c.notNull())
     .addColumn('statut', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
-    .addColumn('dateDette', 'text', (c) => c.notNull())
-    .addColumn('dateSolde', 'text')
-    .addColumn('createdAt', 'text', (c) => c.notNull())
-    .addColumn('updatedAt', 'text', (c) => c.notNull())
+    .addColumn('dateDette', t.timestamp, (c) => c.notNull())
+    .addColumn('dateSolde', t.timestamp)
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
+    .addColumn('updatedAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('dettes_boutique').on('dettes').columns(['boutiqueId', 'statut']).execute();
-  await db.schema.createIndex('dettes_client').on('dettes').column('clientId').execute();
+  // On PostgreSQL every index of a shop's rows leads with the shop, so the rows can be split by shop.
+  const shopFirst = isPostgres(db);
+  await db.schema.createIndex('dettes_client').on('dettes').columns(shopFirst ? ['boutiqueId', 'clientId'] : ['clientId']).execute();
 
   await db.schema
     .createTable('paiements')
@@ -82,9 +87,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('detteId', 'text', (c) => c.notNull().references('dettes.id'))
     .addColumn('montant', 'bigint', (c) => c.notNull())
     .addColumn('modePaiement', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('paiements_dette').on('paiements').column('detteId').execute();
+  await db.schema.createIndex('paiements_dette').on('paiements').columns(shopFirst ? ['boutiqueId', 'detteId'] : ['detteId']).execute();
 
   await db.schema
     .createTable('relances')
@@ -94,7 +99,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('modele', 'text', (c) => c.notNull())
     .addColumn('telephone', 'text', (c) => c.notNull())
     .addColumn('groupe', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -107,8 +112,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('quantiteActuelle', 'double precision', (c) => c.notNull())
     .addColumn('prixVente', 'bigint', (c) => c.notNull())
     .addColumn('seuilAlerte', 'double precision', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
-    .addColumn('updatedAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
+    .addColumn('updatedAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('produits_boutique').on('produits').column('boutiqueId').execute();
 
@@ -121,7 +126,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('quantite', 'double precision', (c) => c.notNull())
     .addColumn('prixUnitaire', 'bigint', (c) => c.notNull())
     .addColumn('montant', 'bigint', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('ventes_boutique').on('ventes').columns(['boutiqueId', 'createdAt']).execute();
 
@@ -131,7 +136,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('parrainId', 'text', (c) => c.notNull().references('boutiques.id'))
     .addColumn('filleulId', 'text', (c) => c.notNull().unique().references('boutiques.id'))
     .addColumn('smsOfferts', 'integer', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -145,9 +150,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('operateur', 'text')
     .addColumn('checkoutUrl', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
-    .addColumn('completedAt', 'text')
-    .addColumn('cancelledAt', 'text')
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
+    .addColumn('completedAt', t.timestamp)
+    .addColumn('cancelledAt', t.timestamp)
     .execute();
 
   await db.schema
@@ -157,7 +162,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('filleulId', 'text', (c) => c.notNull().references('boutiques.id'))
     .addColumn('invoiceId', 'text', (c) => c.unique().references('invoices.id'))
     .addColumn('montant', 'bigint', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('commissions_ambassadeur').on('commissions').columns(['ambassadeurId', 'createdAt']).execute();
 
@@ -169,7 +174,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('moyenPaiement', 'text', (c) => c.notNull())
     .addColumn('infos', 'text', (c) => c.notNull())
     .addColumn('statut', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -178,7 +183,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('seq', 'bigint', (c) => c.notNull().unique())
     .addColumn('telephone', 'text', (c) => c.notNull())
     .addColumn('texte', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sms_outbox_telephone').on('sms_outbox').columns(['telephone', 'seq']).execute();
 
@@ -190,7 +195,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('valeurDemandee', 'text', (c) => c.notNull())
     .addColumn('raison', 'text', (c) => c.notNull())
     .addColumn('statut', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
 }
 

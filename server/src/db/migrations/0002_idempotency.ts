@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 
+import { columnTypes } from '../dialect';
+
 // Keys of money writes, so a retried request answers the first reply instead of running twice.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable('idempotency_keys')
     .addColumn('boutiqueId', 'text', (c) => c.notNull().references('boutiques.id'))
@@ -12,8 +15,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // Null while the first request runs.
     .addColumn('status', 'integer')
     .addColumn('reply', 'text')
-    .addColumn('createdAt', 'text', (c) => c.notNull())
-    .addColumn('expiresAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
+    .addColumn('expiresAt', t.timestamp, (c) => c.notNull())
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['boutiqueId', 'requestKey'])
     .execute();
   await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expiresAt').execute();

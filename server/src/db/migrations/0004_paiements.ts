@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 
+import { columnTypes } from '../dialect';
+
 // Payment attempts and the sandbox aggregator's own records live in the database, so a restart
 // in the middle of a payment loses nothing; one pending payout per shop is enforced here too.
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columnTypes(db);
   await db.schema
     .createTable('invoice_charges')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -11,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('telephone', 'text', (c) => c.notNull())
     .addColumn('success', 'integer', (c) => c.notNull())
     .addColumn('message', 'text')
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('invoice_charges_invoice').on('invoice_charges').columns(['invoiceId', 'createdAt']).execute();
   await db.schema.createIndex('invoices_status').on('invoices').columns(['status', 'createdAt']).execute();
@@ -25,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('operateur', 'text')
     .addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('createdAt', t.timestamp, (c) => c.notNull())
     .execute();
 
   // Payout requests already pending twice keep the oldest pending; the later ones are marked,
