@@ -8,6 +8,7 @@ import { FormError } from '@/shell/FormError';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 const PIN_LENGTH = 4;
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
@@ -57,6 +58,7 @@ export function ChangePinModal({ onClose }: { onClose: () => void }) {
     }
   };
 
+  useSheetKeys({ submit: canSubmit && !loading && handleSubmit, close: onClose });
   return (
     <View style={styles.panel}>
       <Text style={styles.title}>Changer le PIN</Text>
