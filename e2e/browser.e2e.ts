@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { api, createShop, storeSignIn, type Shop } from './support';
+import { api, codeIn, createShop, lastSms, newPhone, storeSignIn, type Shop } from './support';
 
 // The shop computer at the counter: a desktop window, a keyboard and a mouse.
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -38,6 +38,29 @@ test('a login typed on the keyboard alone: the number, Enter, then the PIN with 
   await page.keyboard.type('580');
   await expect(page).toHaveURL(/\/accueil$/);
   await expect(page).toHaveTitle('Accueil — Wokalo');
+});
+
+test('a registration typed on the keyboard: each step goes on with Enter, the code and PIN fields take the focus', async ({ page, request }) => {
+  const telephone = newPhone();
+  await page.goto('/auth/register');
+  await page.getByLabel('Numéro de téléphone').click();
+  await page.keyboard.type(telephone.replace('+225', ''));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Code de vérification')).toBeVisible();
+
+  await page.keyboard.type(codeIn(await lastSms(request, telephone)));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Crée ton PIN')).toBeVisible();
+
+  await page.keyboard.type('4321');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('4321');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Ta boutique', { exact: true })).toBeVisible();
+
+  await page.keyboard.type('Épicerie du Plateau');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/accueil$/);
 });
 
 test('a new credit saved with Enter; Escape closes the sheet and an alert as their close controls do', async ({ page, request }) => {
