@@ -115,6 +115,14 @@ test('a new credit saved with Enter; Escape closes the sheet and an alert as the
   await expect(page).toHaveURL(/\/espace\/profil$/);
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/\/espace\/profil$/);
+
+  // The PIN change panel takes the typed digits at once; Escape is its "Annuler".
+  await page.getByText('Changer le PIN').click();
+  await page.keyboard.type('1234');
+  await expect(page.getByLabel('PIN actuel')).toHaveValue('1234');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('PIN actuel')).toHaveCount(0);
+  await expect(page.getByText('Se déconnecter')).toBeVisible();
 });
 
 test('the ledger keeps a centred column of phone width, its refresh control reloads it', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/core/platform/alert';
 import { boutiqueService } from '@/core/services/boutiqueService';
@@ -71,6 +71,7 @@ export function ChangePinModal({ onClose }: { onClose: () => void }) {
         secureTextEntry
         maxLength={PIN_LENGTH}
         placeholder="••••"
+        autoFocus={Platform.OS === 'web'}
         containerStyle={styles.field}
       />
       <Input
