@@ -135,7 +135,7 @@ export default function RelancerScreen() {
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheet}>
-      <SheetKeys submit={!bloque && handleEnvoyer} close={close} />
+      <SheetKeys close={close} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: spacing[6] + insets.bottom }]}
