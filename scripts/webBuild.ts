@@ -6,7 +6,7 @@ import path from 'node:path';
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
 const stamp = path.join(distDir, '.build-stamp');
-const sources = ['app', 'contract', 'core', 'shell', 'screens', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+const sources = ['app', 'contract', 'core', 'shell', 'screens', 'assets', 'public', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAlertQueue, type AlertButton } from '@/core/platform/alertQueue';
 
+import { useAlertKeys } from './keys';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from './theme';
 
 function buttonColor(style: AlertButton['style']): string {
@@ -14,12 +15,21 @@ function buttonColor(style: AlertButton['style']): string {
 export function AlertHost() {
   const alert = useAlertQueue((s) => s.alerts[0]);
   const dismiss = useAlertQueue((s) => s.dismiss);
-  if (!alert) return null;
 
   const press = (button: AlertButton) => {
+    if (!alert) return;
     dismiss(alert.id);
     button.onPress?.();
   };
+  // Escape answers as the cancel button, or as the only button; Enter presses a lone button.
+  const only = alert?.buttons.length === 1 ? alert.buttons[0] : undefined;
+  const cancel = alert?.buttons.find((b) => b.style === 'cancel') ?? only;
+  useAlertKeys(
+    alert
+      ? { enter: only && (() => press(only)), escape: cancel ? () => press(cancel) : () => dismiss(alert.id) }
+      : null,
+  );
+  if (!alert) return null;
 
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>

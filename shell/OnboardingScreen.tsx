@@ -5,7 +5,6 @@ import {
   Platform,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from './kit';
 import { colors, fontWeight, spacing } from './theme';
+import { useScreenWidth } from './wideWindow';
 
 export const SLIDES = [
   {
@@ -34,7 +34,7 @@ export const SLIDES = [
 
 export default function OnboardingScreen() {
   const router = useRouter();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const listRef = useRef<FlatList<(typeof SLIDES)[number]>>(null);
   const [current, setCurrent] = useState(0);
   const isLast = current === SLIDES.length - 1;

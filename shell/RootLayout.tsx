@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +9,9 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 
 import { AlertHost } from './AlertHost';
 import { ToastContainer } from './toast';
+import { usePageTitle } from './usePageTitle';
+import { DialogFrame, PageColumn } from './WideFrames';
+import { useWideWindow } from './wideWindow';
 
 // Declared in route-table order; the first shown at launch is `index`.
 const ROUTES: { name: string; modal?: boolean }[] = [
@@ -32,7 +36,22 @@ const ROUTES: { name: string; modal?: boolean }[] = [
   { name: 'clients/[id]' },
 ];
 
+const MODAL = { presentation: 'modal' } as const;
+const CARD = { presentation: 'card' } as const;
+// In a wide window a sheet is drawn over the page it came from, which stays in view.
+const WIDE_MODAL = { presentation: 'transparentModal', animation: 'fade' } as const;
+
+function wideLayout({ options, children }: { options: { presentation?: string }; children: ReactNode }) {
+  return options.presentation === WIDE_MODAL.presentation ? (
+    <DialogFrame>{children}</DialogFrame>
+  ) : (
+    <PageColumn>{children}</PageColumn>
+  );
+}
+
 export default function RootLayout() {
+  const wide = useWideWindow();
+  usePageTitle();
   useEffect(() => {
     initStorage().then(() => useAuthStore.getState().initialize());
   }, []);
@@ -40,13 +59,9 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack screenOptions={{ headerShown: false }} screenLayout={wide ? wideLayout : undefined}>
         {ROUTES.map(({ name, modal }) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            options={modal ? { presentation: 'modal' } : { presentation: 'card' }}
-          />
+          <Stack.Screen key={name} name={name} options={modal ? (wide ? WIDE_MODAL : MODAL) : CARD} />
         ))}
       </Stack>
       <AlertHost />

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { focusStyles } from './kit/focus';
 import { colors, fontSize, radius, spacing } from './theme';
 
 type Props = {
@@ -24,7 +25,8 @@ export function SearchBar({ value, onChangeText, placeholder, clearGlyph = 'clos
         placeholderTextColor={colors.textMuted}
         autoCorrect={false}
         autoCapitalize="none"
-        style={styles.field}
+        // The page's focus ring goes round the whole bar, not the bare field inside it.
+        style={[styles.field, focusStyles.field]}
       />
       {value !== '' ? (
         <Pressable

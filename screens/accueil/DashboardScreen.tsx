@@ -15,6 +15,7 @@ import { useDashboardStore } from '@/core/stores/useDashboardStore';
 import { Amount, Avatar, Card, EmptyState, type CardVariant } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { useToast } from '@/shell/toast';
+import { RefreshButton } from '@/shell/RefreshButton';
 import { useMounted } from '@/shell/useMounted';
 
 import { SHARE_TITLE, messageParrainage } from './parrainage';
@@ -105,6 +106,7 @@ export default function DashboardScreen() {
             {nom?.trim() ? nom : 'Ma Boutique'}
           </Text>
         </View>
+        <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Notifications"

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { Input } from '@/shell/kit';
 
 import { formStyles } from './formStyles';
@@ -15,6 +17,8 @@ export function OtpField({ value, onChangeText, error }: { value: string; onChan
       autoComplete="sms-otp"
       textContentType="oneTimeCode"
       maxLength={4}
+      // At a computer the code is typed straight away; a phone opens its keyboard on a tap.
+      autoFocus={Platform.OS === 'web'}
       error={error}
       style={formStyles.bigCentered}
     />

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { Input } from '@/shell/kit';
 
 import { formStyles } from './formStyles';
@@ -23,7 +25,15 @@ export function PinFields({ labels, pin, confirmPin, onChangePin, onChangeConfir
   } as const;
   return (
     <>
-      <Input {...field} label={labels[0]} value={pin} onChangeText={onChangePin} error={errors.pin} />
+      <Input
+        {...field}
+        // At a computer the new PIN is typed straight away; a phone opens its keyboard on a tap.
+        autoFocus={Platform.OS === 'web'}
+        label={labels[0]}
+        value={pin}
+        onChangeText={onChangePin}
+        error={errors.pin}
+      />
       <Input
         {...field}
         label={labels[1]}

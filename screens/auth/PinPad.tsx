@@ -1,9 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PinKey } from '@/shell/keyRouting';
+import { useDigitKeys } from '@/shell/keys';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
-export type PinKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'delete';
+export type { PinKey };
 
 const ROWS: (PinKey | null)[][] = [
   ['1', '2', '3'],
@@ -12,8 +14,9 @@ const ROWS: (PinKey | null)[][] = [
   [null, '0', 'delete'],
 ];
 
-/** The on-screen digit pad; Pressable keys so a mouse works in the browser too. */
+/** The on-screen digit pad; Pressable keys so a mouse works in the browser too, and the keyboard's digits there. */
 export function PinPad({ onKey }: { onKey: (key: PinKey) => void }) {
+  useDigitKeys(onKey);
   return (
     <View style={styles.pad}>
       {ROWS.map((row, r) => (

@@ -10,6 +10,7 @@ import { enterApp } from '@/shell/navigation';
 import { FormError } from '@/shell/FormError';
 import { messageOf } from '@/shell/messageOf';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
@@ -129,6 +130,7 @@ export default function RegisterScreen() {
   ] as const;
   const [title, subtitle] = headers[step];
 
+  useSheetKeys({ submit: !loading && [phoneOk && handleSendOtp, otp.length === 4 && handleVerifyOtp, pin.length === 4 && confirmPin.length === 4 && handleCreatePin, nomOk && handleCreateAccount][step] });
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <StepHeader

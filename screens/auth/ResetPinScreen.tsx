@@ -9,6 +9,7 @@ import { Button } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { enterApp, useCloseSheet } from '@/shell/navigation';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 import { formStyles as styles } from './formStyles';
 import { hasTenCharacters, PhoneInput } from './PhoneInput';
@@ -104,6 +105,7 @@ export default function ResetPinScreen() {
   ] as const;
   const [title, subtitle] = headers[step];
 
+  useSheetKeys({ submit: !loading && [phoneOk && handleSendOtp, otp.length === 4 && handleVerifyOtp, pinsMatch && handleResetPin][step] });
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <StepHeader

@@ -3,7 +3,6 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -26,6 +25,8 @@ import { FormError } from '@/shell/FormError';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
+import { SheetModal as Modal } from '@/shell/SheetModal';
 
 import { ClientPickerSheet } from './ClientPickerSheet';
 import { DatePicker } from './DatePicker';
@@ -130,6 +131,7 @@ export default function AjouterDetteScreen() {
     }
   };
 
+  useSheetKeys({ submit: canSave && !loading && handleSubmit, close });
   const clientError = Boolean(errors.client);
   const hasAmount = montant !== undefined && montant > 0;
 

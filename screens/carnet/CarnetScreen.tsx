@@ -18,6 +18,7 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { RefreshButton } from '@/shell/RefreshButton';
 import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
@@ -127,6 +128,7 @@ export default function CarnetScreen() {
             </Text>
           </View>
           <View style={styles.actions}>
+            <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ disabled: smsDisabled }}

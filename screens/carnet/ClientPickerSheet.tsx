@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Client } from '@/core/api/types';
@@ -10,6 +10,7 @@ import { formatF } from '@/contract/amount';
 import { Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { SearchBar } from '@/shell/SearchBar';
+import { SheetModal as Modal } from '@/shell/SheetModal';
 import { useLatestRequest } from '@/shell/useMounted';
 
 type Props = {

@@ -15,6 +15,7 @@ import { FormError } from '@/shell/FormError';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
+import { SheetKeys } from '@/shell/keys';
 
 import { estMontantValide, lireMontant } from './montant';
 
@@ -80,6 +81,7 @@ export default function ModifierDetteScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <SheetKeys submit={!loading && handleSauvegarder} close={close} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <View style={styles.header}>

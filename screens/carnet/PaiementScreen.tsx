@@ -13,6 +13,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
+import { SheetKeys } from '@/shell/keys';
 
 import { lireMontant } from './montant';
 
@@ -89,6 +90,7 @@ export default function PaiementScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <SheetKeys submit={valide && !loading && handlePayer} close={close} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: spacing[6] + insets.bottom }]}

@@ -11,6 +11,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 // "07 12 34 56 78", as the placeholder shows it, is 14 characters: 13 would cut the last digit.
 const PHONE_FIELD_LENGTH = 14;
@@ -72,6 +73,7 @@ export default function AjouterClientScreen() {
   const apercu = nomPropre !== '' || prenomPropre !== '';
   const nomApercu = `${nomPropre} ${prenomPropre}`;
 
+  useSheetKeys({ submit: nomPropre !== '' && !loading && handleSubmit, close: fermer });
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -13,6 +13,7 @@ import { Avatar, EmptyState, LoadingSpinner, TagBadge } from '@/shell/kit';
 import { SearchBar } from '@/shell/SearchBar';
 import { TAG_CHOICES } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { RefreshButton } from '@/shell/RefreshButton';
 import { useLatestRequest } from '@/shell/useMounted';
 
 const SEARCH_DELAY_MS = 300;
@@ -120,6 +121,7 @@ export default function ClientsScreen() {
             <Text style={styles.title}>👥 Clients</Text>
             <Text style={styles.count}>{`${count} contact${pluralUnless1(count)}`}</Text>
           </View>
+          <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
           <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
             <Ionicons name="add" size={18} color={colors.primary} />
             <Text style={styles.addText}>Ajouter</Text>

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/core/platform/alert';
 import { boutiqueService } from '@/core/services/boutiqueService';
@@ -8,6 +8,7 @@ import { FormError } from '@/shell/FormError';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 const PIN_LENGTH = 4;
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
@@ -57,6 +58,7 @@ export function ChangePinModal({ onClose }: { onClose: () => void }) {
     }
   };
 
+  useSheetKeys({ submit: canSubmit && !loading && handleSubmit, close: onClose });
   return (
     <View style={styles.panel}>
       <Text style={styles.title}>Changer le PIN</Text>
@@ -69,6 +71,7 @@ export function ChangePinModal({ onClose }: { onClose: () => void }) {
         secureTextEntry
         maxLength={PIN_LENGTH}
         placeholder="••••"
+        autoFocus={Platform.OS === 'web'}
         containerStyle={styles.field}
       />
       <Input

@@ -8,6 +8,7 @@ import { FormError } from '@/shell/FormError';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 const RAISON_MIN = 10;
 
@@ -61,6 +62,7 @@ export function DemandeModal({ type, label, actuel, onClose }: Props) {
     }
   };
 
+  useSheetKeys({ submit: envoyee ? onClose : canSubmit && !loading && handleSubmit, close: onClose });
   if (envoyee) {
     return (
       <View style={[styles.panel, styles.done]}>

@@ -11,6 +11,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
 
 import { SEUIL_PAR_DEFAUT, seuilLu, UNITE_PAR_DEFAUT } from './produit';
 import { UniteChips } from './UniteChips';
@@ -71,6 +72,7 @@ export default function AjouterProduitScreen() {
     }
   };
 
+  useSheetKeys({ submit: !desactive && !loading && handleSubmit, close: fermer });
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -14,6 +14,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { SheetKeys } from '@/shell/keys';
 
 import { ligneQuantites, SEUIL_PAR_DEFAUT, seuilLu, UNITE_PAR_DEFAUT } from './produit';
 import { UniteChips } from './UniteChips';
@@ -93,6 +94,7 @@ export default function ModifierProduitScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <SheetKeys submit={!loading && handleSauvegarder} close={fermer} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <View style={styles.header}>

@@ -12,6 +12,7 @@ import { formatFCFA } from '@/contract/amount';
 import { Button, Card, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { RefreshButton } from '@/shell/RefreshButton';
 import { useMounted } from '@/shell/useMounted';
 
 import { PRODUIT_ROW_HEIGHT, ProduitRow } from './ProduitRow';
@@ -121,6 +122,7 @@ export default function StockScreen() {
             <Ionicons name="cube-outline" size={22} color={colors.white} />
             <Text style={styles.titleText}>Stock</Text>
           </View>
+          <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
           <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
             <Ionicons name="add" size={18} color={colors.primary} />
             <Text style={styles.addText}>Produit</Text>

@@ -2,7 +2,6 @@ import { useCallback } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Produit } from '@/core/api/types';
 import { formatQuantite } from '@/core/format/nombre';
 import { Button } from '@/shell/kit';
+import { SheetModal } from '@/shell/SheetModal';
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '@/shell/theme';
 
 const CHIP_WIDTH = 132;
@@ -69,7 +69,7 @@ export function VenteSheet({ produits, produit, quantite, peutEnregistrer, loadi
   const index = produit ? Math.max(0, produits.findIndex((p) => p.id === produit.id)) : 0;
 
   return (
-    <Modal visible={produit !== null} transparent animationType="fade" onRequestClose={onFermer}>
+    <SheetModal visible={produit !== null} transparent animationType="fade" onRequestClose={onFermer}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.overlay}>
           <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Fermer" onPress={onFermer} />
@@ -115,7 +115,7 @@ export function VenteSheet({ produits, produit, quantite, peutEnregistrer, loadi
           ) : null}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </SheetModal>
   );
 }
 

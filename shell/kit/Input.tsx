@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '../theme';
+import { focusStyles, ownFocusProps, useFocusState } from './focus';
 
 export type InputProps = TextInputProps & {
   label?: string;
@@ -39,15 +40,18 @@ export function Input({
   accessibilityLabel,
   placeholderTextColor = colors.textMuted,
   multiline,
+  onFocus,
+  onBlur,
   ...field
 }: InputProps) {
   // One message at most under the box: an error hides the success line, both hide the hint.
   const state = error ? 'error' : success ? 'success' : 'idle';
+  const focus = useFocusState(onFocus, onBlur);
 
   return (
     <View style={containerStyle}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.box, BOX[state]]}>
+      <View style={[styles.box, BOX[state], focus.focused && state === 'idle' && focusStyles.box]} {...ownFocusProps}>
         {prefix ? (
           <View style={styles.prefix}>
             <Text style={styles.prefixText}>{prefix}</Text>
@@ -59,7 +63,9 @@ export function Input({
           placeholderTextColor={placeholderTextColor}
           multiline={multiline}
           {...field}
-          style={[styles.field, multiline && styles.multiline, style]}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          style={[styles.field, multiline && styles.multiline, focusStyles.field, style]}
         />
       </View>
       {state === 'error' ? (

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/shell/kit';
 import { colors } from '@/shell/theme';
+import { useSheetKeys } from '@/shell/keys';
 
 import { hasTenCharacters, PhoneInput } from '../PhoneInput';
 import { LoginHeader } from './LoginHeader';
@@ -18,6 +19,7 @@ type Props = {
 /** First step when no shop is stored on the phone: which number signs in. */
 export function NumberView({ phone, error, onChangePhone, onContinue, onSignUp }: Props) {
   const canContinue = hasTenCharacters(phone);
+  useSheetKeys({ submit: canContinue && onContinue });
   return (
     <View style={loginStyles.screen}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={loginStyles.scroll}>
