@@ -14,6 +14,7 @@ export default async function globalSetup() {
     host: '127.0.0.1',
     databaseFile: path.join(dataDir, 'e2e.sqlite'),
     smsOutbox: true,
+    payments: 'sandbox',
     demoSeed: false,
     webDir: distDir,
     logger: false,

@@ -7,10 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
 import type { Db } from './db/database';
-import { AppError, errorHandler } from './errors';
+import { AppError, clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { loggerOptions } from './logging';
-import { type PaymentProvider, SandboxPaymentProvider } from './providers/payments';
+import type { PaymentProvider } from './providers/payments';
 import { createOutboxSmsProvider, type SmsProvider } from './providers/sms';
+import { noPaymentProvider } from './providers/unavailable';
 import { ambassadeurRoutes } from './routes/ambassadeur';
 import { authRoutes } from './routes/auth';
 import { boutiqueRoutes } from './routes/boutique';
@@ -22,26 +23,32 @@ import { parrainageRoutes } from './routes/parrainage';
 import { statsRoutes } from './routes/stats';
 import { stockRoutes } from './routes/stock';
 import { createAuthenticate } from './security/authenticate';
+import { createHasher } from './security/hash';
 import { idempotency } from './security/idempotency';
+import { databaseRateLimitStore, DEFAULT_LIMITS, type Limits } from './security/limits';
 import { createTokenService } from './security/tokens';
 
 export type AppOptions = {
   /** A migrated database; the caller owns and closes it. */
   db: Db;
   tokenSecret: string;
+  /** Secret mixed into PIN and code hashes, at least 32 characters, kept apart from the database. */
+  pinPepper: string;
   /** Token lifetime in seconds (30 days by default). */
   tokenTtlSeconds?: number;
   /** The clock, replaceable so tests can move time. */
   now?: () => Date;
   smsProvider?: SmsProvider;
+  /** None: top-ups answer "Paiement indisponible". */
   paymentProvider?: PaymentProvider;
-  /** Exposes GET /api/dev/sms. */
+  /** Exposes GET /api/dev/sms, to loopback callers only. */
   smsOutbox?: boolean;
   /** Folder of the web build; served when it holds an index.html. */
   webDir?: string;
   /** false (tests), true, or pino options; secrets are redacted whenever it is on. */
   logger?: boolean | FastifyServerOptions['logger'];
   rateLimits?: Partial<RateLimits>;
+  limits?: Partial<Limits>;
   publicUrl?: string;
   webUrl?: string;
   trustProxy?: boolean;
@@ -66,6 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   const tokens = createTokenService(options.tokenSecret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL, now);
@@ -74,8 +83,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     tokens,
     sms: options.smsProvider ?? createOutboxSmsProvider(options.db, now),
-    payments: options.paymentProvider ?? new SandboxPaymentProvider(),
+    payments: options.paymentProvider ?? noPaymentProvider,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    hasher: createHasher(options.pinPepper),
     publicUrl: options.publicUrl,
     webUrl: options.webUrl ?? 'https://wokalo.ci',
     authenticate: createAuthenticate(options.db, tokens),
@@ -98,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(options.db, now),
     errorResponseBuilder: (_request, context) =>
       new AppError(429, 'RATE_LIMITED', `Trop de tentatives. Réessaie dans ${minutes(context.ttl)}.`),
   });

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import type { PaymentProvider } from './providers/payments';
 import type { SmsProvider } from './providers/sms';
+import type { Hasher } from './security/hash';
+import type { Limits } from './security/limits';
 import type { TokenService } from './security/tokens';
 
 export type RateLimit = { max: number; timeWindow: number };
@@ -29,6 +31,9 @@ export type AppContext = {
   sms: SmsProvider;
   payments: PaymentProvider;
   rateLimits: RateLimits;
+  limits: Limits;
+  /** PIN and code hashes, with this server's pepper. */
+  hasher: Hasher;
   /** Public origin for links we hand out (checkout pages); the request's own origin when unset. */
   publicUrl?: string;
   /** The product's web address, in the signature of reminder messages. */

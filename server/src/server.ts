@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import { DEMO_TELEPHONE, seedDemo } from './db/seed';
-import { DEFAULT_SETTINGS, resolveTokenSecret, type Settings } from './settings';
+import { SandboxPaymentProvider } from './providers/payments';
+import { DEFAULT_SETTINGS, resolvePinPepper, resolveTokenSecret, type Settings } from './settings';
 
 /** Settings plus the seams tests use (clock, providers, rate limits, logger). */
-export type StartOptions = Partial<Settings> &
+export type StartOptions = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> } &
   Pick<AppOptions, 'now' | 'smsProvider' | 'paymentProvider' | 'rateLimits' | 'logger'>;
 
 export type RunningServer = {
@@ -24,9 +25,10 @@ export type RunningServer = {
 
 /** Opens and migrates the database, seeds the demo shop on a new one, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, ...options };
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options, limits: { ...DEFAULT_SETTINGS.limits, ...options.limits } };
   if (settings.demoSeed && !/^\d{4}$/.test(settings.demoPin)) throw new Error('DEMO_PIN doit faire 4 chiffres.');
   const tokenSecret = resolveTokenSecret(settings.databaseFile, settings.tokenSecret);
+  const pinPepper = resolvePinPepper(settings.databaseFile, settings.pinPepper);
 
   const db = openDatabase(settings.databaseFile);
   try {
@@ -34,7 +36,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let demo: RunningServer['demo'];
     if (settings.demoSeed) {
       const anyShop = await db.selectFrom('boutiques').select('id').limit(1).executeTakeFirst();
-      if (!anyShop) await seedDemo(db, { pin: settings.demoPin, now: options.now?.() });
+      if (!anyShop) await seedDemo(db, { pin: settings.demoPin, now: options.now?.(), pepper: pinPepper });
       const demoShop = await db.selectFrom('boutiques').select('id').where('telephone', '=', DEMO_TELEPHONE).executeTakeFirst();
       if (demoShop) demo = { telephone: DEMO_TELEPHONE, pin: settings.demoPin, seeded: !anyShop };
     }
@@ -42,6 +44,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = await buildApp({
       db,
       tokenSecret,
+      pinPepper,
       tokenTtlSeconds: settings.tokenTtlSeconds,
       smsOutbox: settings.smsOutbox,
       webDir: settings.webDir,
@@ -50,8 +53,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       trustProxy: settings.trustProxy,
       now: options.now,
       smsProvider: options.smsProvider,
-      paymentProvider: options.paymentProvider,
+      // The sandbox settles top-ups for free: it answers only when asked for by name.
+      paymentProvider: options.paymentProvider ?? (settings.payments === 'sandbox' ? new SandboxPaymentProvider() : undefined),
       rateLimits: options.rateLimits,
+      limits: settings.limits,
       logger: options.logger,
     });
     await app.listen({ port: settings.port, host: settings.host });

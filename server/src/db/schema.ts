@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table shapes as Kysely sees them. Amounts are whole FCFA; dates are ISO texts; flags are 0/1.
 
 export interface BoutiqueTable {
@@ -13,6 +15,8 @@ export interface BoutiqueTable {
   ambassadeur: number;
   ambassadeurVip: number;
   tauxCommission: number;
+  /** Raised at every PIN change or reset; older tokens answer TOKEN_EXPIRED. */
+  tokenVersion: Generated<number>;
   createdAt: string;
   updatedAt: string;
 }
@@ -84,8 +88,14 @@ export interface RelanceTable {
   modele: string;
   telephone: string;
   groupe: number;
+  /** The text handed to the gateway, written before it is called. */
+  texte: string | null;
+  statut: Generated<StatutRelance>;
   createdAt: string;
 }
+
+/** EN_COURS until the gateway answers; ECHEC gave the SMS credit back. */
+export type StatutRelance = 'EN_COURS' | 'ENVOYE' | 'ECHEC';
 
 export interface ProduitTable {
   id: string;
@@ -166,6 +176,8 @@ export interface SmsOutboxTable {
   telephone: string;
   texte: string;
   createdAt: string;
+  /** Set on messages that carry a code: purged once it has expired. */
+  expiresAt?: string | null;
 }
 
 /** "DOUBLON": a second pending request of the same kind, stored before only one was allowed. */
@@ -195,6 +207,23 @@ export interface IdempotencyKeyTable {
   expiresAt: string;
 }
 
+export interface LoginEchecTable {
+  telephone: string;
+  /** Wrong PINs since the last success or lockout. */
+  echecs: number;
+  /** Lockouts in a row; each one lasts longer. */
+  blocages: number;
+  bloqueJusqua: string | null;
+  updatedAt: string;
+}
+
+export interface CompteurTable {
+  cle: string;
+  nombre: number;
+  /** End of the counting window, in epoch milliseconds. */
+  finFenetre: number;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -212,4 +241,6 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
   idempotency_keys: IdempotencyKeyTable;
+  login_echecs: LoginEchecTable;
+  compteurs: CompteurTable;
 }
