@@ -5,6 +5,7 @@ import {
   ApiError,
   createApiClient,
   newIdempotencyKey,
+  onSessionExpired,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_ERROR,
   WRITE_TIMEOUT_ERROR,
@@ -136,6 +137,22 @@ describe('token expiry', () => {
     srv.reply = { status: 200, body: '{}' };
     await client().get('/carnet');
     expect(srv.seen[1].headers.authorization).toBeUndefined();
+  });
+
+  it('tells the app once the token is dropped, and only then', async () => {
+    const heard: (string | null)[] = [];
+    const stop = onSessionExpired(() => heard.push(getToken()));
+    try {
+      await saveToken('old');
+      srv.reply = { status: 401, body: '{"error":"PIN incorrect","code":"PIN_INVALIDE"}' };
+      await failure(client().post('/auth/login', {}));
+      expect(heard).toEqual([]);
+      srv.reply = { status: 401, body: '{"error":"Ton PIN a changé","code":"TOKEN_EXPIRED"}' };
+      await failure(client().get('/carnet'));
+      expect(heard).toEqual([null]);
+    } finally {
+      stop();
+    }
   });
 
   it.each([
