@@ -15,6 +15,8 @@ export default async function globalSetup() {
     databaseFile: path.join(dataDir, 'e2e.sqlite'),
     smsOutbox: true,
     payments: 'sandbox',
+    // Every browser test signs up from this one address: its caps would be reached, not tested.
+    limits: { codesPerAddressHour: 100_000, codesGlobalHour: 100_000, loginsPerAddressHour: 100_000 },
     demoSeed: false,
     webDir: distDir,
     logger: false,

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
 import type { Db } from './db/database';
+import { purgerCodes } from './domain/otp';
 import { AppError, clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { loggerOptions } from './logging';
 import type { PaymentProvider } from './providers/payments';
@@ -25,7 +26,7 @@ import { stockRoutes } from './routes/stock';
 import { createAuthenticate } from './security/authenticate';
 import { createHasher } from './security/hash';
 import { idempotency } from './security/idempotency';
-import { databaseRateLimitStore, DEFAULT_LIMITS, type Limits } from './security/limits';
+import { databaseRateLimitStore, DEFAULT_LIMITS, type Limits, purgerCompteurs } from './security/limits';
 import { createTokenService } from './security/tokens';
 
 export type AppOptions = {
@@ -93,6 +94,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.setErrorHandler(errorHandler);
+
+  // Expired codes, their outbox texts and spent counters are deleted even when nobody asks for
+  // a code for a while.
+  const purge = setInterval(() => {
+    purgerCodes(ctx)
+      .then(() => purgerCompteurs(ctx.db, ctx.now().getTime()))
+      .catch((err: unknown) => app.log.error({ err }, 'purge failed'));
+  }, 60_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   // The app sends "Content-Type: application/json" on every request, bodiless DELETEs included.
   const json = app.getDefaultJsonParser('error', 'error');

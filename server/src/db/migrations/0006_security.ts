@@ -15,6 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bloqueJusqua', 'text')
     .addColumn('updatedAt', 'text', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('login_echecs_updated').on('login_echecs').column('updatedAt').execute();
 
   // Fixed-window counters of the per-route limits and the hourly caps, one row per key.
   await db.schema
@@ -42,6 +43,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('sms_outbox_expires').ifExists().execute();
   await db.schema.alterTable('sms_outbox').dropColumn('expiresAt').execute();
   await db.schema.dropTable('compteurs').ifExists().execute();
+  await db.schema.dropIndex('login_echecs_updated').ifExists().execute();
   await db.schema.dropTable('login_echecs').ifExists().execute();
   await db.schema.alterTable('boutiques').dropColumn('tokenVersion').execute();
 }
