@@ -19,7 +19,9 @@ export type RateLimits = {
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, timeWindow: 60_000 },
   otpSend: { max: 5, timeWindow: 10 * 60_000 },
-  otpCheck: { max: 15, timeWindow: 60_000 },
+  // Per address (a stranger must not use up the owner's allowance), so wide enough for the shops
+  // behind one carrier address; each code still dies after five wrong tries.
+  otpCheck: { max: 120, timeWindow: 60_000 },
   pinChange: { max: 10, timeWindow: 60_000 },
 };
 
