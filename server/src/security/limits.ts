@@ -1,8 +1,9 @@
 // Limits that hold across server processes: counters and lockouts are rows, never a bounded
 // table in memory that a flood of made-up keys could flush.
-import { sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 
 import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { AppError } from '../errors';
 
 export type Limits = {
@@ -43,13 +44,19 @@ export function duree(ms: number): string {
 /** Counts one more hit on a key in a fixed window; the window opens at the first hit. */
 export async function compter(db: Db, cle: string, windowMs: number, nowMs: number): Promise<{ nombre: number; resteMs: number }> {
   const fin = nowMs + windowMs;
-  const { rows } = await sql<{ nombre: number; finFenetre: number }>`
-    insert into compteurs (cle, nombre, finFenetre) values (${cle}, 1, ${fin})
-    on conflict (cle) do update set
-      nombre = case when finFenetre <= ${nowMs} then 1 else nombre + 1 end,
-      finFenetre = case when finFenetre <= ${nowMs} then ${fin} else finFenetre end
-    returning nombre, finFenetre`.execute(db);
-  return { nombre: Number(rows[0].nombre), resteMs: Number(rows[0].finFenetre) - nowMs };
+  const ended = (eb: ExpressionBuilder<Database, 'compteurs'>) => eb('compteurs.finFenetre', '<=', nowMs);
+  const row = await db
+    .insertInto('compteurs')
+    .values({ cle, nombre: 1, finFenetre: fin })
+    .onConflict((oc) =>
+      oc.column('cle').doUpdateSet((eb) => ({
+        nombre: eb.case().when(ended(eb)).then(1).else(eb('compteurs.nombre', '+', 1)).end(),
+        finFenetre: eb.case().when(ended(eb)).then(fin).else(eb.ref('compteurs.finFenetre')).end(),
+      })),
+    )
+    .returning(['nombre', 'finFenetre'])
+    .executeTakeFirstOrThrow();
+  return { nombre: Number(row.nombre), resteMs: Number(row.finFenetre) - nowMs };
 }
 
 /** The hits of a key in its current window, without counting one. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 // Everything that stops a stranger lives here rather than in memory, so several server
 // processes behind one address share the same counters, lockouts and token versions.
@@ -30,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sms_outbox').addColumn('expiresAt', 'text').execute();
   await db.schema.createIndex('sms_outbox_expires').on('sms_outbox').column('expiresAt').execute();
   // Codes written before this version are past their five minutes by now.
-  await sql`update sms_outbox set expiresAt = createdAt where texte like 'Wokalo : ton code%'`.execute(db);
+  await db.updateTable('sms_outbox').set((eb) => ({ expiresAt: eb.ref('createdAt') })).where('texte', 'like', 'Wokalo : ton code%').execute();
 
   // A reminder is recorded with its text before it leaves; its state follows the gateway's answer.
   await db.schema.alterTable('relances').addColumn('texte', 'text').execute();
