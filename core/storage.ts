@@ -12,6 +12,15 @@ let boutique: Boutique | null = null;
 
 let loading: Promise<void> | null = null;
 
+// Counts sign-ins and sign-outs: a reply to a request sent under an earlier count belongs to a
+// session that is over, and must not reach the stores of the next one.
+let generation = 0;
+
+/** Changes at every new sign-in (a new token saved) and at every logout. */
+export function signInGeneration(): number {
+  return generation;
+}
+
 /** Loads the stored token and shop record into memory; never fails. */
 export function initStorage(): Promise<void> {
   loading = load();
@@ -40,6 +49,7 @@ async function load(): Promise<void> {
 }
 
 export async function saveToken(value: string): Promise<void> {
+  if (value !== token) generation += 1;
   token = value;
   await setSecureItem(TOKEN_KEY, value);
 }
@@ -63,6 +73,7 @@ export function getBoutiqueStored(): Boutique | null {
 }
 
 export async function clearAll(): Promise<void> {
+  generation += 1;
   token = null;
   boutique = null;
   await deleteSecureItem(TOKEN_KEY);

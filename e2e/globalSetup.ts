@@ -14,6 +14,10 @@ export default async function globalSetup() {
     host: '127.0.0.1',
     databaseFile: path.join(dataDir, 'e2e.sqlite'),
     smsOutbox: true,
+    paymentProviderName: 'sandbox',
+    // Every browser test signs up from this one address: its caps would be reached, not tested.
+    limits: { codesPerAddressHour: 100_000, codesGlobalHour: 100_000, loginsPerAddressHour: 100_000 },
+    rateLimits: { otpCheck: { max: 100_000, timeWindow: 60_000 } },
     demoSeed: false,
     webDir: distDir,
     logger: false,

@@ -1,10 +1,10 @@
-import { Stack } from 'expo-router';
-import type { ReactNode } from 'react';
+import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { initStorage } from '@/core/storage';
+import { onSessionExpired } from '@/core/api/client';
+import { getBoutiqueStored, initStorage } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 
 import { AlertHost } from './AlertHost';
@@ -55,6 +55,17 @@ export default function RootLayout() {
   useEffect(() => {
     initStorage().then(() => useAuthStore.getState().initialize());
   }, []);
+
+  // An expired or ended session (a PIN changed elsewhere) leads back to the shop's PIN pad.
+  useEffect(
+    () =>
+      onSessionExpired(() => {
+        void useAuthStore.getState().lock();
+        useAuthStore.setState({ isAuthenticated: false });
+        router.replace(getBoutiqueStored() ? '/auth/login' : '/onboarding');
+      }),
+    [],
+  );
 
   return (
     <SafeAreaProvider>

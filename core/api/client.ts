@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '../config';
-import { getToken, removeToken, whenStorageLoaded } from '../storage';
+import { getToken, removeToken, signInGeneration, whenStorageLoaded } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const CONNECTION_ERROR = 'Erreur de connexion. Vérifie ton réseau.';
@@ -98,6 +98,27 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+/**
+ * The outcome of a request whose session ended while it was out: it never settles, so no
+ * store is filled and no screen shows anything; the screens that sent it are gone by then.
+ */
+function dropped<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+const sessionExpiredListeners = new Set<() => void>();
+
+/**
+ * Called once the token has been dropped after a 401 TOKEN_EXPIRED or TOKEN_INVALID, so the
+ * app can take the shop back to its PIN pad instead of leaving every screen failing.
+ */
+export function onSessionExpired(listener: () => void): () => void {
+  sessionExpiredListeners.add(listener);
+  return () => {
+    sessionExpiredListeners.delete(listener);
+  };
+}
+
 export type ApiClientOptions = {
   baseUrl: () => string;
   timeoutMs?: number;
@@ -121,10 +142,12 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let status: number;
     let text: string;
+    let sentUnder = signInGeneration();
     try {
       // A screen opened straight from a link may ask before the stored sign-in is in memory.
       await untilAborted(whenStorageLoaded(), controller.signal);
       // Read at send time: a request after an expiry goes without the header.
+      sentUnder = signInGeneration();
       const token = getToken();
       if (token) headers.Authorization = `Bearer ${token}`;
       const response = await fetch(`${baseUrl()}${path}${buildQuery(query)}`, {
@@ -136,12 +159,17 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       status = response.status;
       text = await response.text();
     } catch {
+      if (signInGeneration() !== sentUnder) return dropped<T>();
       // No reply at all: no status, and a message in the shopkeeper's words.
       if (!controller.signal.aborted) throw new ApiError(CONNECTION_ERROR);
       throw new ApiError(isWrite ? WRITE_TIMEOUT_ERROR : TIMEOUT_ERROR);
     } finally {
       clearTimeout(timer);
     }
+
+    // Sent before a logout or another sign-in: its data or its 401 belongs to a session that is
+    // over (it would fill the next shop's emptied stores, or drop the next shop's token).
+    if (signInGeneration() !== sentUnder) return dropped<T>();
 
     const parsed = parseJson(text);
     const record = parsed.ok ? asRecord(parsed.value) : undefined;
@@ -155,6 +183,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     const code = typeof record?.code === 'string' ? record.code : undefined;
     if (status === 401 && (code === 'TOKEN_EXPIRED' || code === 'TOKEN_INVALID')) {
       await removeToken().catch(() => undefined);
+      for (const listener of [...sessionExpiredListeners]) listener();
     }
     throw new ApiError(error ?? `Erreur du serveur (${status}). Réessaie dans un instant.`, {
       status,

@@ -37,8 +37,9 @@ export const authService = {
 
   envoyerOtpReset: (telephone: string) => api.post<unknown>('/auth/send-reset-otp', { telephone }),
 
-  reinitialiserPin: (telephone: string, newPin: string) =>
-    api.post<unknown>('/auth/reset-pin', { telephone, newPin }),
+  /** `otp`: the code verified just before; the server refuses a reset without it. */
+  reinitialiserPin: (telephone: string, newPin: string, otp: string) =>
+    api.post<unknown>('/auth/reset-pin', { telephone, newPin, otp }),
 
   /** Local sign-out only: no request is sent. */
   seDeconnecter: async () => {

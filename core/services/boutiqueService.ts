@@ -1,6 +1,7 @@
 import { api } from '../api/client';
 import type { Boutique } from '../api/types';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
+import { saveToken } from '../storage';
 import { BIO_PIN_KEY } from './authService';
 
 export type TypeDemande = 'nom' | 'telephone';
@@ -14,7 +15,9 @@ export const boutiqueService = {
    * stored PIN would make every fingerprint unlock count as a failed attempt.
    */
   changerPin: async (pinActuel: string, nouveauPin: string, confirmerPin: string) => {
-    const reply = await api.post<unknown>('/boutique/changer-pin', { pinActuel, nouveauPin, confirmerPin });
+    const reply = await api.post<{ token?: unknown }>('/boutique/changer-pin', { pinActuel, nouveauPin, confirmerPin });
+    // A PIN change ends every other session; this one goes on with the token of the reply.
+    if (typeof reply?.token === 'string' && reply.token) saveToken(reply.token).catch(() => undefined);
     try {
       if ((await getSecureItem(BIO_PIN_KEY)) !== null) await setSecureItem(BIO_PIN_KEY, nouveauPin);
     } catch {

@@ -84,7 +84,8 @@ export default function ResetPinScreen() {
     }
     setLoading(true);
     try {
-      await authService.reinitialiserPin(numero, newPin);
+      // The verified code goes with the new PIN: the server sets it only for whoever holds it.
+      await authService.reinitialiserPin(numero, newPin, otp);
       const reply = await authService.seConnecter(numero, newPin);
       useAuthStore.getState().setAuthenticated(reply.boutique);
       enterApp(router);

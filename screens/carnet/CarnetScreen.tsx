@@ -18,6 +18,7 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { FormError } from '@/shell/FormError';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { SearchBar } from '@/shell/SearchBar';
 
@@ -43,6 +44,7 @@ export default function CarnetScreen() {
   const totalDu = useCarnetStore((s) => s.totalDu);
   const nbActifs = useCarnetStore((s) => s.nbActifs);
   const isLoading = useCarnetStore((s) => s.isLoading);
+  const loadError = useCarnetStore((s) => s.error);
   const charger = useCarnetStore((s) => s.charger);
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
 
@@ -169,6 +171,9 @@ export default function CarnetScreen() {
         <Chip label="Soldés" value="SOLDEE" current={statut} onSelect={setStatut} />
       </View>
 
+      {/* A failed reload keeps the list; the shopkeeper is told the figures may be out of date. */}
+      <FormError message={loadError ?? undefined} style={styles.loadError} />
+
       <FlatList
         testID="carnet-list"
         data={visibles}
@@ -222,6 +227,7 @@ function Chip({ label, value, current, onSelect }: ChipProps) {
 }
 
 const styles = StyleSheet.create({
+  loadError: { marginHorizontal: spacing[4], marginBottom: spacing[2] },
   screen: { flex: 1, backgroundColor: colors.background },
   header: {
     backgroundColor: colors.primary,

@@ -182,8 +182,8 @@ describe('PIN reset', () => {
   });
 
   it('sets the new PIN once the code is verified, and the old PIN stops working', async () => {
-    const { telephone } = await verifiedReset();
-    expect((await post('reset-pin', { telephone, newPin: '9753' })).status).toBe(200);
+    const { telephone, otp } = await verifiedReset();
+    expect((await post('reset-pin', { telephone, otp, newPin: '9753' })).status).toBe(200);
     expect((await post('login', { telephone, pin: '9753' })).status).toBe(200);
     expect((await post('login', { telephone, pin: TEST_PIN })).status).toBe(401);
   });
@@ -191,31 +191,31 @@ describe('PIN reset', () => {
   it('refuses a reset without a verified code', async () => {
     const { telephone } = await t.register();
     await post('send-reset-otp', { telephone });
-    const r = await post('reset-pin', { telephone, newPin: '9753' });
+    const r = await post('reset-pin', { telephone, otp: await t.lastOtp(telephone), newPin: '9753' });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe('RESET_NON_AUTORISE');
     expect((await post('login', { telephone, pin: TEST_PIN })).status).toBe(200);
   });
 
   it('works once: a repeat may only confirm the PIN just set (the app retries after a failed sign-in)', async () => {
-    const { telephone } = await verifiedReset();
-    expect((await post('reset-pin', { telephone, newPin: '9753' })).status).toBe(200);
-    expect((await post('reset-pin', { telephone, newPin: '9753' })).status).toBe(200);
-    expect((await post('reset-pin', { telephone, newPin: '1357' })).status).toBe(400);
+    const { telephone, otp } = await verifiedReset();
+    expect((await post('reset-pin', { telephone, otp, newPin: '9753' })).status).toBe(200);
+    expect((await post('reset-pin', { telephone, otp, newPin: '9753' })).status).toBe(200);
+    expect((await post('reset-pin', { telephone, otp, newPin: '1357' })).status).toBe(400);
     expect((await post('login', { telephone, pin: '9753' })).status).toBe(200);
   });
 
   it('closes 10 minutes after the code was verified', async () => {
-    const { telephone } = await verifiedReset();
+    const { telephone, otp } = await verifiedReset();
     t.clock.advance(10 * 60_000 + 1000);
-    expect((await post('reset-pin', { telephone, newPin: '9753' })).status).toBe(400);
+    expect((await post('reset-pin', { telephone, otp, newPin: '9753' })).status).toBe(400);
     expect((await post('login', { telephone, pin: TEST_PIN })).status).toBe(200);
   });
 
   it('only resets the number whose code was verified', async () => {
-    await verifiedReset();
+    const { otp } = await verifiedReset();
     const other = await t.register();
-    expect((await post('reset-pin', { telephone: other.telephone, newPin: '9753' })).status).toBe(400);
+    expect((await post('reset-pin', { telephone: other.telephone, otp, newPin: '9753' })).status).toBe(400);
     expect((await post('login', { telephone: other.telephone, pin: TEST_PIN })).status).toBe(200);
   });
 });

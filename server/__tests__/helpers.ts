@@ -10,6 +10,7 @@ import { startServer, type RunningServer, type StartOptions } from '../src/serve
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnop';
 export const TEST_PIN = '4826';
+export const TEST_PEPPER = 'test-pepper-0123456789-abcdefghijklmnop';
 
 export type Clock = { now: () => Date; advance(ms: number): void; set(iso: string): void };
 
@@ -129,6 +130,8 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     databaseUrl: database.databaseUrl,
     databasePoolSize: 4,
     tokenSecret: TEST_SECRET,
+    pinPepper: TEST_PEPPER,
+    paymentProviderName: 'sandbox',
     smsOutbox: true,
     demoSeed: false,
     webDir: path.join(dir, 'no-web'),
@@ -140,6 +143,8 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       otpCheck: { max: 10_000, timeWindow: 60_000 },
       pinChange: { max: 10_000, timeWindow: 60_000 },
     },
+    // Many tests run from one address: the per-address caps are tested on their own.
+    limits: { loginsPerAddressHour: 100_000, codesPerAddressHour: 100_000, codesPerNumberHour: 1_000, codesGlobalHour: 100_000 },
     ...options,
   });
 

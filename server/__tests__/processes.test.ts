@@ -72,6 +72,8 @@ describe('two server processes on one database', () => {
       PORT: '0',
       HOST: '127.0.0.1',
       TOKEN_SECRET: TEST_SECRET,
+      PIN_PEPPER: TEST_SECRET,
+      PAYMENT_PROVIDER: 'sandbox',
       SMS_OUTBOX: '1',
       DEMO_SEED: '0',
       WEB_DIR: path.join(dir, 'no-web'),
@@ -123,14 +125,14 @@ describe('two server processes on one database', () => {
 
   it('counts login tries sent to either against one limit, and keeps it across a restart', async () => {
     const wrong = (p: Proc) => call(p.url, 'POST', '/api/auth/login', { body: { telephone, pin: '0000' } });
-    // Ten tries a minute per number, five through each process.
-    for (let i = 0; i < 10; i += 1) expect((await wrong(i % 2 ? a : b)).status).toBe(401);
-    expect((await wrong(a)).body.code).toBe('RATE_LIMITED');
-    expect((await wrong(b)).body.code).toBe('RATE_LIMITED');
+    // Five wrong PINs per number lock it, whichever processes the tries reach.
+    for (let i = 0; i < 5; i += 1) expect((await wrong(i % 2 ? a : b)).status).toBe(401);
+    expect((await wrong(a)).body.code).toBe('PIN_BLOQUE');
+    expect((await wrong(b)).body.code).toBe('PIN_BLOQUE');
 
     await a.stop();
     a = await startProcess(env);
-    expect((await wrong(a)).body.code).toBe('RATE_LIMITED');
+    expect((await wrong(a)).body.code).toBe('PIN_BLOQUE');
     // The restarted process still knows the shop, its credits and its signed-in token.
     expect((await call(a.url, 'GET', '/api/boutique', { token })).body.boutique.nom).toBe('Boutique Deux');
   }, 60_000);

@@ -38,7 +38,11 @@ async function register() {
 }
 
 const smsOf = async (token: string) => (await t.call('GET', '/api/boutique', { token })).body.boutique.smsRestants as number;
-const relances = async () => Number((await t.server.db.selectFrom('relances').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+// Reminders that went out: one that failed stays on record, marked as such.
+const relances = async () =>
+  Number(
+    (await t.server.db.selectFrom('relances').where('statut', '!=', 'ECHEC').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  );
 
 describe('SMS through the gateway', () => {
   it('a reminder leaves through the gateway with our sender and key, and costs one SMS credit', async () => {

@@ -7,12 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
 import type { Db } from './db/database';
-import { databaseRateLimitStore } from './db/rateLimits';
 import { reconcileInvoices } from './domain/invoices';
-import { AppError, errorHandler } from './errors';
+import { purgerCodes } from './domain/otp';
+import { AppError, clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { loggerOptions } from './logging';
-import { type PaymentProvider, SandboxPaymentProvider } from './providers/payments';
 import { createOutboxSmsProvider, type SmsProvider } from './providers/sms';
+import { SandboxPaymentProvider, type PaymentProvider } from './providers/payments';
+import { noPaymentProvider } from './providers/unavailable';
 import { ambassadeurRoutes } from './routes/ambassadeur';
 import { authRoutes } from './routes/auth';
 import { boutiqueRoutes } from './routes/boutique';
@@ -25,26 +26,32 @@ import { parrainageRoutes } from './routes/parrainage';
 import { statsRoutes } from './routes/stats';
 import { stockRoutes } from './routes/stock';
 import { createAuthenticate } from './security/authenticate';
+import { createHasher } from './security/hash';
 import { idempotency } from './security/idempotency';
+import { databaseRateLimitStore, DEFAULT_LIMITS, type Limits, purgerCompteurs } from './security/limits';
 import { createTokenService } from './security/tokens';
 
 export type AppOptions = {
   /** A migrated database; the caller owns and closes it. */
   db: Db;
   tokenSecret: string;
+  /** Secret mixed into PIN and code hashes, at least 32 characters, kept apart from the database. */
+  pinPepper: string;
   /** Token lifetime in seconds (30 days by default). */
   tokenTtlSeconds?: number;
   /** The clock, replaceable so tests can move time. */
   now?: () => Date;
   smsProvider?: SmsProvider;
+  /** None: top-ups answer "Paiement indisponible". */
   paymentProvider?: PaymentProvider;
-  /** Exposes GET /api/dev/sms. */
+  /** Exposes GET /api/dev/sms, to loopback callers only. */
   smsOutbox?: boolean;
   /** Folder of the web build; served when it holds an index.html. */
   webDir?: string;
   /** false (tests), true, or pino options; secrets are redacted whenever it is on. */
   logger?: boolean | FastifyServerOptions['logger'];
   rateLimits?: Partial<RateLimits>;
+  limits?: Partial<Limits>;
   publicUrl?: string;
   webUrl?: string;
   trustProxy?: boolean;
@@ -69,9 +76,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
-  const payments = options.paymentProvider ?? new SandboxPaymentProvider(options.db);
+  // No provider named: top-ups answer "Paiement indisponible" rather than falling back to the sandbox.
+  const payments = options.paymentProvider ?? noPaymentProvider;
   if (payments instanceof SandboxPaymentProvider) payments.attach(options.db);
 
   const tokens = createTokenService(options.tokenSecret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL, now);
@@ -82,6 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.smsProvider ?? createOutboxSmsProvider(options.db, now),
     payments,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    hasher: createHasher(options.pinPepper),
     publicUrl: options.publicUrl,
     webUrl: options.webUrl ?? 'https://wokalo.ci',
     authenticate: createAuthenticate(options.db, tokens),
@@ -97,6 +109,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       app.log.error({ err }, 'rapprochement des paiements impossible');
     }
   });
+  // Expired codes, their outbox texts and spent counters are deleted even when nobody asks for
+  // a code for a while.
+  const purge = setInterval(() => {
+    purgerCodes(ctx)
+      .then(() => purgerCompteurs(ctx.db, ctx.now().getTime()))
+      .catch((err: unknown) => app.log.error({ err }, 'purge failed'));
+  }, 60_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   // The app sends "Content-Type: application/json" on every request, bodiless DELETEs included.
   const json = app.getDefaultJsonParser('error', 'error');

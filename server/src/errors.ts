@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal meant for the shopkeeper: HTTP status, stable code, French message. */
@@ -27,7 +30,39 @@ const fastifyMessages: Record<string, { status: number; code: string; error: str
   },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'REQUETE_INVALIDE', error: 'Requête invalide.' },
   FST_ERR_CTP_INVALID_TYPE: { status: 400, code: 'REQUETE_INVALIDE', error: 'Requête invalide.' },
+  FST_ERR_BAD_URL: { status: 400, code: 'ADRESSE_INVALIDE', error: 'Adresse de requête invalide.' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, code: 'ADRESSE_TROP_LONGUE', error: 'Adresse de requête trop longue.' },
+  FST_ERR_ASYNC_CONSTRAINT: { status: 400, code: 'REQUETE_INVALIDE', error: 'Requête invalide.' },
 };
+
+/** Refusals the router makes before any route runs (bad percent-encoding, a too long segment). */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const known = fastifyMessages[err.code] ?? { status: 400, code: 'REQUETE_INVALIDE', error: 'Requête invalide.' };
+  // The request is never echoed: the address may carry anything.
+  return reply.status(known.status).send({ error: known.error, code: known.code });
+}
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (headers too large, a malformed
+ * request line or method): the same French JSON as every other refusal.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'DELAI_DEPASSE', 'La requête a mis trop de temps à arriver.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'EN_TETES_TROP_GRANDS', 'En-têtes de requête trop volumineux.']
+        : [400, 'REQUETE_INVALIDE', 'Requête invalide.'];
+  const body = JSON.stringify({ error, code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
 
 export function errorHandler(err: FastifyError | AppError | Error, request: FastifyRequest, reply: FastifyReply) {
   if (err instanceof AppError) {

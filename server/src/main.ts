@@ -9,7 +9,8 @@ async function main() {
     const pin = server.demo.seeded ? `PIN ${server.demo.pin}` : `PIN de départ ${server.demo.pin}`;
     lines.push(`Boutique de démonstration « Boutique Chez Awa » : ${server.demo.telephone} — ${pin}`);
   }
-  lines.push(settings.smsOutbox ? 'Boîte d’envoi SMS : active (GET /api/dev/sms)' : 'Boîte d’envoi SMS : désactivée');
+  lines.push(settings.smsOutbox ? 'Boîte d’envoi SMS : active (GET /api/dev/sms, depuis cette machine seulement)' : 'Boîte d’envoi SMS : désactivée');
+  lines.push(settings.paymentProviderName ? `Paiements : ${settings.paymentProviderName}` : 'Paiements : aucun fournisseur (PAYMENT_PROVIDER), les recharges sont refusées');
   console.log(lines.join('\n'));
 
   const stop = () => {

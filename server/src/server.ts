@@ -6,10 +6,10 @@ import { type AppOptions, buildApp } from './app';
 import { connectDatabase, migrateToLatest, type Db } from './db/database';
 import { DEMO_TELEPHONE, seedDemo } from './db/seed';
 import { paymentProviderFromSettings, smsProviderFromSettings } from './providers';
-import { DEFAULT_SETTINGS, resolveTokenSecret, type Settings } from './settings';
+import { DEFAULT_SETTINGS, resolvePinPepper, resolveTokenSecret, type Settings } from './settings';
 
 /** Settings plus the seams tests use (clock, providers, rate limits, logger). */
-export type StartOptions = Partial<Settings> &
+export type StartOptions = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> } &
   Pick<AppOptions, 'now' | 'smsProvider' | 'paymentProvider' | 'rateLimits' | 'logger'>;
 
 export type RunningServer = {
@@ -25,9 +25,10 @@ export type RunningServer = {
 
 /** Opens and migrates the database, seeds the demo shop on a new one, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, ...options };
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options, limits: { ...DEFAULT_SETTINGS.limits, ...options.limits } };
   if (settings.demoSeed && !/^\d{4}$/.test(settings.demoPin)) throw new Error('DEMO_PIN doit faire 4 chiffres.');
   const tokenSecret = resolveTokenSecret(settings.databaseFile, settings.tokenSecret, settings.databaseUrl);
+  const pinPepper = resolvePinPepper(settings.databaseFile, settings.pinPepper, settings.databaseUrl);
 
   const db = connectDatabase(settings);
   try {
@@ -35,7 +36,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let demo: RunningServer['demo'];
     if (settings.demoSeed) {
       const anyShop = await db.selectFrom('boutiques').select('id').limit(1).executeTakeFirst();
-      if (!anyShop) await seedDemo(db, { pin: settings.demoPin, now: options.now?.() });
+      if (!anyShop) await seedDemo(db, { pin: settings.demoPin, now: options.now?.(), pepper: pinPepper });
       const demoShop = await db.selectFrom('boutiques').select('id').where('telephone', '=', DEMO_TELEPHONE).executeTakeFirst();
       if (demoShop) demo = { telephone: DEMO_TELEPHONE, pin: settings.demoPin, seeded: !anyShop };
     }
@@ -43,6 +44,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = await buildApp({
       db,
       tokenSecret,
+      pinPepper,
       tokenTtlSeconds: settings.tokenTtlSeconds,
       smsOutbox: settings.smsOutbox,
       webDir: settings.webDir,
@@ -53,6 +55,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       smsProvider: options.smsProvider ?? smsProviderFromSettings(settings),
       paymentProvider: options.paymentProvider ?? paymentProviderFromSettings(settings),
       rateLimits: options.rateLimits,
+      limits: settings.limits,
       logger: options.logger,
     });
     await app.listen({ port: settings.port, host: settings.host });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL } from './app';
+import { DEFAULT_LIMITS, type Limits } from './security/limits';
 import { parseDuration } from './security/tokens';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -42,7 +43,11 @@ export type Settings = {
   africasTalking?: { username?: string; apiKey?: string; senderId?: string; apiUrl?: string };
   /** Longest wait for the payment aggregator or the SMS gateway, in milliseconds. */
   providerTimeoutMs: number;
+  /** Secret mixed into PIN hashes; when unset, generated once into the data folder. */
+  pinPepper?: string;
+  limits: Limits;
 };
+
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 3000,
@@ -57,12 +62,33 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   smsProviderName: 'outbox',
   providerTimeoutMs: 10_000,
+  limits: DEFAULT_LIMITS,
 };
 
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
   if (value === undefined || value === '') return undefined;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new Error(`${name} invalide : « ${value} » (${allowed.join(', ')}).`);
+}
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  loginsPerNumber: 'LIMIT_LOGINS_PER_NUMBER',
+  loginsPerAddressHour: 'LIMIT_LOGINS_PER_ADDRESS_HOUR',
+  codesPerNumberHour: 'LIMIT_CODES_PER_NUMBER_HOUR',
+  codesPerAddressHour: 'LIMIT_CODES_PER_ADDRESS_HOUR',
+  codesGlobalHour: 'LIMIT_CODES_GLOBAL_HOUR',
+};
+
+function limitsFromEnv(env: Record<string, string | undefined>): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} invalide : « ${text} » (un nombre entier positif).`);
+    limits[key] = n;
+  }
+  return limits;
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
@@ -105,6 +131,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       apiUrl: env.AFRICASTALKING_API_URL || undefined,
     },
     providerTimeoutMs: env.PROVIDER_TIMEOUT_MS ? positiveInt('PROVIDER_TIMEOUT_MS', env.PROVIDER_TIMEOUT_MS) : DEFAULT_SETTINGS.providerTimeoutMs,
+    pinPepper: env.PIN_PEPPER || undefined,
+    limits: limitsFromEnv(env),
   };
 }
 
@@ -114,15 +142,26 @@ function positiveInt(name: string, value: string): number {
   return n;
 }
 
-/**
- * The configured secret, or the one kept next to the SQLite file (created once, owner-only).
- * On PostgreSQL every process must sign with the same secret, so it has to be configured.
- */
+// Every server process on one PostgreSQL must sign tokens and hash PINs with the same secrets,
+// so there they have to be configured rather than generated beside a database file.
+const SHARED_SECRET_NEEDED = (name: string) => `${name} est obligatoire avec DATABASE_URL : tous les serveurs doivent utiliser le même secret.`;
+
+/** The configured secret, or the one kept next to the SQLite file (created once, owner-only). */
 export function resolveTokenSecret(databaseFile: string, configured?: string, databaseUrl?: string): string {
+  if (!configured && databaseUrl) throw new Error(SHARED_SECRET_NEEDED('TOKEN_SECRET'));
+  return resolveSecret(databaseFile, 'token-secret', configured);
+}
+
+/** The configured pepper, or one generated once into its own owner-only file beside the database file. */
+export function resolvePinPepper(databaseFile: string, configured?: string, databaseUrl?: string): string {
+  if (!configured && databaseUrl) throw new Error(SHARED_SECRET_NEEDED('PIN_PEPPER'));
+  return resolveSecret(databaseFile, 'pin-pepper', configured);
+}
+
+function resolveSecret(databaseFile: string, name: string, configured?: string): string {
   if (configured) return configured;
-  if (databaseUrl) throw new Error('TOKEN_SECRET est obligatoire avec DATABASE_URL : tous les serveurs doivent signer avec le même secret.');
-  const file = path.join(path.dirname(path.resolve(databaseFile)), 'token-secret');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const file = path.join(path.dirname(path.resolve(databaseFile)), name);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
   } catch (err) {

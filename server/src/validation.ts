@@ -40,7 +40,12 @@ export const pin4 = (label = 'Le PIN') =>
 
 export const otp4 = z.string(msg('Le code est requis.')).trim().regex(/^\d{4}$/, msg('Le code fait 4 chiffres.'));
 
+// Bounds no shop reaches, so that every amount, product and sum stays a safe integer and no
+// SQL sum can overflow 64 bits: a credit or a sale up to 10 billion F, a unit price up to
+// 1 billion F, a quantity up to 10 million units.
 export const MAX_MONTANT = 10_000_000_000;
+export const MAX_PRIX = 1_000_000_000;
+export const MAX_QUANTITE = 10_000_000;
 
 /** A whole, positive FCFA amount; fractions of a franc are refused rather than rounded away. */
 export const montant = (label = 'Le montant') =>
@@ -55,24 +60,40 @@ export const quantite = (label: string) =>
   z
     .number(msg(`${label} doit être un nombre.`))
     .refine((v) => Number.isFinite(v) && v >= 0, msg(`${label} doit être un nombre positif.`))
-    .refine((v) => v <= 1_000_000_000, msg(`${label} dépasse la limite.`));
+    .refine((v) => v <= MAX_QUANTITE, msg(`${label} dépasse la limite (10 000 000 au plus).`));
+
+// C0 and C1 controls (the line feed aside, allowed where a text may run over several lines),
+// bidirectional overrides and isolates, and halves of surrogate pairs standing alone: they make
+// a name display as something else, or break the terminals and files it ends up in.
+const CONTROLS = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const CONTROLS_ONE_LINE = new RegExp(`${CONTROLS.source}|\n`);
+
+export type TextOptions = { multiline?: boolean };
+
+/** True when a text holds no character that we refuse to store. */
+export const cleanText = (value: string, { multiline = false }: TextOptions = {}) =>
+  !(multiline ? CONTROLS : CONTROLS_ONE_LINE).test(value);
+
+const caracteresInterdits = (label: string) => msg(`${label} contient des caractères non autorisés.`);
 
 /** Trimmed text; blank or null becomes undefined. */
-export const optionalText = (max: number, label: string) =>
+export const optionalText = (max: number, label: string, options: TextOptions = {}) =>
   z
     .string(msg(`${label} doit être un texte.`))
     .max(max, msg(`${label} est trop long (${max} caractères au plus).`))
+    .refine((v) => cleanText(v, options), caracteresInterdits(label))
     .nullish()
     .transform((v) => {
       const t = v?.trim();
       return t ? t : undefined;
     });
 
-export const requiredText = (max: number, label: string, min = 1) =>
+export const requiredText = (max: number, label: string, min = 1, options: TextOptions = {}) =>
   z
     .string(msg(`${label} est requis.`))
     .trim()
     .min(min, msg(min > 1 ? `${label} doit avoir au moins ${min} caractères.` : `${label} est requis.`))
-    .max(max, msg(`${label} est trop long (${max} caractères au plus).`));
+    .max(max, msg(`${label} est trop long (${max} caractères au plus).`))
+    .refine((v) => cleanText(v, options), caracteresInterdits(label));
 
 export const idParam = z.object({ id: z.string().min(1).max(100) });

@@ -1,10 +1,11 @@
 import { resetSecureStore } from '../../platform/__mocks__/testing';
 import { getSecureItem } from '../../platform/secureStore';
-import { getToken, initStorage, saveToken } from '../../storage';
+import { clearAll, getToken, initStorage, saveToken } from '../../storage';
 import {
   ApiError,
   createApiClient,
   newIdempotencyKey,
+  onSessionExpired,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_ERROR,
   WRITE_TIMEOUT_ERROR,
@@ -138,6 +139,22 @@ describe('token expiry', () => {
     expect(srv.seen[1].headers.authorization).toBeUndefined();
   });
 
+  it('tells the app once the token is dropped, and only then', async () => {
+    const heard: (string | null)[] = [];
+    const stop = onSessionExpired(() => heard.push(getToken()));
+    try {
+      await saveToken('old');
+      srv.reply = { status: 401, body: '{"error":"PIN incorrect","code":"PIN_INVALIDE"}' };
+      await failure(client().post('/auth/login', {}));
+      expect(heard).toEqual([]);
+      srv.reply = { status: 401, body: '{"error":"Ton PIN a changé","code":"TOKEN_EXPIRED"}' };
+      await failure(client().get('/carnet'));
+      expect(heard).toEqual([null]);
+    } finally {
+      stop();
+    }
+  });
+
   it.each([
     ['another code', '{"error":"PIN incorrect","code":"PIN_INVALIDE"}'],
     ['no code', '{"error":"Non autorisé"}'],
@@ -146,6 +163,54 @@ describe('token expiry', () => {
     srv.reply = { status: 401, body };
     await failure(client().get('/carnet'));
     expect(getToken()).toBe('keep');
+  });
+});
+
+describe('replies that land after the session changed', () => {
+  const settled = (p: Promise<unknown>) =>
+    Promise.race([
+      p.then(
+        () => 'resolved',
+        () => 'rejected',
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('pending'), 300)),
+    ]);
+  const sent = async () => {
+    while (srv.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it.each([
+    ['a logout', () => clearAll()],
+    ['the next shop signing in', async () => {
+      await clearAll();
+      await saveToken('shop-b');
+    }],
+  ])('are dropped after %s: the request neither resolves nor fails', async (_label, change) => {
+    await saveToken('shop-a');
+    srv.reply = { status: 200, body: '{"dettes":[{"id":"of-shop-a"}]}', delayMs: 100 };
+    const pending = client().get('/carnet');
+    await sent();
+    await change();
+    expect(await settled(pending)).toBe('pending');
+  });
+
+  it("never drop the next shop's token with the previous shop's 401", async () => {
+    await saveToken('shop-a');
+    srv.reply = { status: 401, body: '{"error":"Session expirée","code":"TOKEN_EXPIRED"}', delayMs: 100 };
+    const pending = client().get('/carnet');
+    await sent();
+    await saveToken('shop-b');
+    expect(await settled(pending)).toBe('pending');
+    expect(getToken()).toBe('shop-b');
+  });
+
+  it('still answer a request whose session goes on', async () => {
+    await saveToken('shop-a');
+    srv.reply = { status: 200, body: '{"ok":true}', delayMs: 50 };
+    const pending = client().get('/carnet');
+    await sent();
+    await saveToken('shop-a');
+    await expect(pending).resolves.toEqual({ ok: true });
   });
 });
 

@@ -3,6 +3,7 @@ import { authService } from '../../services/authService';
 import { carnetService } from '../../services/carnetService';
 import { clientsService } from '../../services/clientsService';
 import { ambassadeurService } from '../../services/ambassadeurService';
+import { boutiqueService } from '../../services/boutiqueService';
 import { stockService } from '../../services/stockService';
 import { api } from '../client';
 import { startTestServer } from './testServer';
@@ -29,6 +30,7 @@ describe('service defaults and request shapes', () => {
     ['customers without parameters', () => clientsService.lister(), 'GET', '/api/clients', null],
     ['commissions on page 1 by default', () => ambassadeurService.commissions(), 'GET', '/api/ambassadeur/commissions?page=1', null],
     ['registration without referral code', () => authService.envoyerOtp('+2250700000002'), 'POST', '/api/auth/register', { telephone: '+2250700000002' }],
+    ['PIN reset with the verified code', () => authService.reinitialiserPin('+2250700000002', '2468', '4321'), 'POST', '/api/auth/reset-pin', { telephone: '+2250700000002', newPin: '2468', otp: '4321' }],
   ])('%s', async (_label, call, method, url, sent) => {
     await call();
     expect(srv.seen[0]).toMatchObject({ method, url });
@@ -76,5 +78,16 @@ describe('seConnecter', () => {
     srv.reply = { status: 401, body: '{"error":"PIN incorrect.","code":"PIN_INVALIDE"}' };
     await expect(authService.seConnecter('+2250700000001', '0000')).rejects.toMatchObject({ status: 401 });
     expect(getToken()).toBeNull();
+  });
+});
+
+describe('PIN change', () => {
+  it('goes on with the token of the reply, since the change ends every older session', async () => {
+    srv.reply = { status: 200, body: '{"success":true,"token":"after-change"}' };
+    await boutiqueService.changerPin('1234', '5678', '5678');
+    expect(getToken()).toBe('after-change');
+    srv.reply = { status: 200, body: '{}' };
+    await carnetService.lister();
+    expect(srv.seen[1].headers.authorization).toBe('Bearer after-change');
   });
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { removeToken } from '../../storage';
 
 export type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
-export type Reply = { status: number; body?: string; hang?: boolean; contentType?: string };
+export type Reply = { status: number; body?: string; hang?: boolean; contentType?: string; delayMs?: number };
 
 /** A real local HTTP server for the suite: each test sets `reply` and reads `seen`. */
 export function startTestServer() {
@@ -21,9 +21,14 @@ export function startTestServer() {
       req.on('data', (c) => (body += c));
       req.on('end', () => {
         state.seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-        if (state.reply.hang) return;
-        res.writeHead(state.reply.status, { 'Content-Type': state.reply.contentType ?? 'application/json' });
-        res.end(state.reply.body ?? '');
+        const reply = state.reply;
+        if (reply.hang) return;
+        const send = () => {
+          res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+          res.end(reply.body ?? '');
+        };
+        if (reply.delayMs) setTimeout(send, reply.delayMs);
+        else send();
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -88,7 +88,7 @@ describe('PIN reset', () => {
     expect(screen.getByText('PINs identiques ✓')).toBeVisible();
     await press('Valider le nouveau PIN ->');
 
-    expect(svc.reinitialiserPin).toHaveBeenCalledWith('+2250712345678', '2468');
+    expect(svc.reinitialiserPin).toHaveBeenCalledWith('+2250712345678', '2468', '4321');
     expect(svc.seConnecter).toHaveBeenCalledWith('+2250712345678', '2468');
     expect(svc.reinitialiserPin.mock.invocationCallOrder[0]).toBeLessThan(
       svc.seConnecter.mock.invocationCallOrder[0],

@@ -297,10 +297,10 @@ describe('pull-to-refresh', () => {
 
   it.each([
     ['succeeds', (load: ReturnType<typeof deferred<CarnetListReply>>) =>
-      load.resolve({ dettes: [traore], totalDu: 5000, nbActifs: 1 }), ['Traoré ']],
+      load.resolve({ dettes: [traore], totalDu: 5000, nbActifs: 1 }), ['Traoré '], false],
     ['fails', (load: ReturnType<typeof deferred<CarnetListReply>>) =>
-      load.reject(new Error('Pas de connexion')), NAMES],
-  ])('keeps the tab on screen while it runs, and when it %s shows what the store holds', async (_label, end, names) => {
+      load.reject(new Error('Pas de connexion')), NAMES, true],
+  ])('keeps the tab on screen while it runs, and when it %s shows what the store holds', async (_label, end, names, told) => {
     await open();
     const load = deferred<CarnetListReply>();
     lister.mockReturnValueOnce(load.promise);
@@ -315,6 +315,8 @@ describe('pull-to-refresh', () => {
 
     expect(refreshing()).toBe(false);
     expect(shownNames()).toEqual(names);
-    expect(screen.queryByText('Pas de connexion')).toBeNull();
+    // A failed reload says so above the list it keeps.
+    if (told) expect(screen.getByText('Pas de connexion')).toBeOnTheScreen();
+    else expect(screen.queryByText('Pas de connexion')).toBeNull();
   });
 });

@@ -37,13 +37,33 @@ class LockingSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The data folder and the database file are the owner's alone. A shared folder such as /tmp
+ * (sticky bit) is left as it is; the file itself still is owner-only. SQLite creates its -wal
+ * and -shm files with the database file's permissions.
+ */
+function ownerOnly(file: string): void {
+  const dir = path.dirname(path.resolve(file));
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stat = fs.statSync(dir);
+  const mine = typeof process.getuid !== 'function' || stat.uid === process.getuid();
+  if (mine && (stat.mode & 0o1000) === 0 && (stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+}
+
 /** Opens (and creates) the SQLite file; connection pragmas only, never in queries. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const sqlite = new SQLite(file);
   // First, so that even switching a new file to WAL waits for another process instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged: a power cut loses no answered write.
+  // (In WAL mode the driver's default, NORMAL, only survives a process crash.)
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
 }
@@ -84,9 +104,22 @@ export async function migrateToLatest(db: Db): Promise<void> {
     ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
     : undefined;
   const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    // In WAL mode a transaction that read before another process committed cannot take the write
+    // lock (SQLITE_BUSY, not retried by busy_timeout). The migrations ran in one transaction that
+    // was rolled back, so the next attempt starts afresh and finds what the other process did.
+    if (!isPostgres(db) && isSqliteBusy(error) && attempt < 20) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     throw new Error(`Migration impossible${failed ? ` (${failed.migrationName})` : ''}: ${String(error)}`);
   }
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

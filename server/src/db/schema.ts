@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table shapes as Kysely sees them. Amounts are whole FCFA; dates are ISO texts (timestamptz on
 // PostgreSQL, read back as the same text); flags are 0/1.
 
@@ -14,6 +16,8 @@ export interface BoutiqueTable {
   ambassadeur: number;
   ambassadeurVip: number;
   tauxCommission: number;
+  /** Raised at every PIN change or reset; older tokens answer TOKEN_EXPIRED. */
+  tokenVersion: Generated<number>;
   createdAt: string;
   updatedAt: string;
 }
@@ -85,8 +89,14 @@ export interface RelanceTable {
   modele: string;
   telephone: string;
   groupe: number;
+  /** The text handed to the gateway, written before it is called. */
+  texte: string | null;
+  statut: Generated<StatutRelance>;
   createdAt: string;
 }
+
+/** EN_COURS until the gateway answers; ECHEC gave the SMS credit back. */
+export type StatutRelance = 'EN_COURS' | 'ENVOYE' | 'ECHEC';
 
 export interface ProduitTable {
   id: string;
@@ -191,6 +201,8 @@ export interface SmsOutboxTable {
   telephone: string;
   texte: string;
   createdAt: string;
+  /** Set on messages that carry a code: purged once it has expired. */
+  expiresAt?: string | null;
 }
 
 /** "DOUBLON": a second pending request of the same kind, stored before only one was allowed. */
@@ -220,11 +232,21 @@ export interface IdempotencyKeyTable {
   expiresAt: string;
 }
 
-/** One request limit's count for one key (route and number, address or shop). */
-export interface RateLimitTable {
-  key: string;
-  hits: number;
-  resetAtMs: number;
+export interface LoginEchecTable {
+  telephone: string;
+  /** Wrong PINs since the last success or lockout. */
+  echecs: number;
+  /** Lockouts in a row; each one lasts longer. */
+  blocages: number;
+  bloqueJusqua: string | null;
+  updatedAt: string;
+}
+
+export interface CompteurTable {
+  cle: string;
+  nombre: number;
+  /** End of the counting window, in epoch milliseconds. */
+  finFenetre: number;
 }
 
 export interface Database {
@@ -246,5 +268,6 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
   idempotency_keys: IdempotencyKeyTable;
-  rate_limits: RateLimitTable;
+  login_echecs: LoginEchecTable;
+  compteurs: CompteurTable;
 }

@@ -8,13 +8,13 @@ export const DEMO_TELEPHONE = '+2250700000001';
 
 const DAY = 86_400_000;
 
-type SeedOptions = { pin: string; now?: Date };
+type SeedOptions = { pin: string; now?: Date; pepper?: string };
 
 /** The demo shop "Boutique Chez Awa", with customers, credits, stock, today's sales and referees. */
-export async function seedDemo(db: Db, { pin, now = new Date() }: SeedOptions): Promise<{ boutiqueId: string; telephone: string }> {
-  const pinHash = await hashSecret(pin);
+export async function seedDemo(db: Db, { pin, now = new Date(), pepper }: SeedOptions): Promise<{ boutiqueId: string; telephone: string }> {
+  const pinHash = await hashSecret(pin, pepper);
   // Referee shops get a PIN nobody knows; they exist for the referral figures only.
-  const lockedHash = await hashSecret(randomToken(16));
+  const lockedHash = await hashSecret(randomToken(16), pepper);
   const at = (daysAgo: number, hour = 10) => {
     const d = new Date(now.getTime() - daysAgo * DAY);
     d.setUTCHours(hour, 0, 0, 0);

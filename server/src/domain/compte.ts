@@ -5,7 +5,6 @@ import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import type { BoutiqueTable } from '../db/schema';
-import { hashSecret } from '../security/hash';
 import { type Otp, consommerOtp } from './otp';
 import { nouveauCodeParrain, SMS_BIENVENUE, SMS_PAR_FILLEUL } from './parrainage';
 
@@ -27,7 +26,7 @@ export type Creation =
  */
 export async function creerCompte(ctx: AppContext, compte: NouveauCompte, otp: Otp): Promise<Creation> {
   const { db } = ctx;
-  const pinHash = await hashSecret(compte.pin);
+  const pinHash = await ctx.hasher.hash(compte.pin);
   const codeParrain = await nouveauCodeParrain(db, compte.prenom ?? compte.nomBoutique);
   const at = ctx.now().toISOString();
   const id = randomUUID();
@@ -77,13 +76,18 @@ export async function creerCompte(ctx: AppContext, compte: NouveauCompte, otp: O
   return { statut, boutique };
 }
 
-/** Uses the verified reset code up and sets the new PIN; false when the code was used meanwhile. */
+/** Uses the verified reset code up, sets the new PIN and ends older sessions; false when the code was used meanwhile. */
 export async function changerPinApresReset(ctx: AppContext, boutiqueId: string, newPin: string, otp: Otp): Promise<boolean> {
-  const pinHash = await hashSecret(newPin);
+  const pinHash = await ctx.hasher.hash(newPin);
   const at = ctx.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await consommerOtp(trx, otp.id, at))) return false;
-    await trx.updateTable('boutiques').set({ pinHash, updatedAt: at }).where('id', '=', boutiqueId).execute();
+    // Sessions opened with the forgotten PIN end here.
+    await trx
+      .updateTable('boutiques')
+      .set((eb) => ({ pinHash, tokenVersion: eb('tokenVersion', '+', 1), updatedAt: at }))
+      .where('id', '=', boutiqueId)
+      .execute();
     return true;
   });
 }

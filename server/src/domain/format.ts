@@ -62,7 +62,8 @@ export function shopDayBounds(now: Date): { from: Date; to: Date } {
   return { from, to: startOfShopDay(new Date(from.getTime() + 36 * 3600_000)) };
 }
 
-const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;
+// Hours 00-23 and minutes and seconds 00-59: "T24:00" would silently move to the next day.
+const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})(T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /**
  * A date sent by the app, as an ISO instant, or null when it is not a real date. A date-only

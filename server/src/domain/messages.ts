@@ -7,6 +7,14 @@ type Valeurs = { prenom: string; montant: number; boutique: string };
 // SMS carry plain spaces in amounts: see groupAmount.
 const filled = (v: Valeurs) => ({ prenom: v.prenom, montant: groupAmount(v.montant), boutique: v.boutique });
 
+/** The longest reminder once its placeholders are filled, signature aside. */
+export const FILLED_MAX_LENGTH = 480;
+
+/** A single reminder's filled text, without the signature line: what the cap is measured on. */
+export function texteRelanceRempli(modele: ModeleRelance, v: Valeurs, custom?: string): string {
+  return texteRelance(modele, filled(v), custom ?? '');
+}
+
 export function smsRelance(modele: ModeleRelance, v: Valeurs, webUrl: string, custom?: string): string {
   return messageRelance(texteRelance(modele, filled(v), custom ?? ''), webUrl);
 }

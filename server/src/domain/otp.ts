@@ -7,8 +7,9 @@ import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { OtpPurpose, OtpTable } from '../db/schema';
 import { AppError } from '../errors';
-import { hashSecret, randomOtp, verifySecret } from '../security/hash';
+import { randomOtp } from '../security/hash';
 import { texteOtpInscription, texteOtpReset } from './messages';
+import { purgerOutbox } from '../providers/sms';
 import type { Executor } from './queries';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -32,9 +33,11 @@ export async function emettreOtp(
 ): Promise<void> {
   const { db } = ctx;
   const code = randomOtp();
-  const codeHash = await hashSecret(code);
+  const codeHash = await ctx.hasher.hash(code);
   const at = ctx.now();
   const id = randomUUID();
+  const expiresAt = new Date(at.getTime() + OTP_TTL_MS).toISOString();
+  await purgerCodes(ctx);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('otps')
@@ -53,7 +56,7 @@ export async function emettreOtp(
         codeHash,
         parrainId,
         attempts: 0,
-        expiresAt: new Date(at.getTime() + OTP_TTL_MS).toISOString(),
+        expiresAt,
         verifiedAt: null,
         consumedAt: null,
         voidedAt: null,
@@ -62,7 +65,7 @@ export async function emettreOtp(
       .execute();
   });
   try {
-    await ctx.sms.send(telephone, purpose === 'register' ? texteOtpInscription(code) : texteOtpReset(code));
+    await ctx.sms.send(telephone, purpose === 'register' ? texteOtpInscription(code) : texteOtpReset(code), { expiresAt });
   } catch (err) {
     await db.updateTable('otps').set({ voidedAt: ctx.now().toISOString() }).where('id', '=', id).execute();
     log.error({ err }, 'otp sms failed');
@@ -103,7 +106,7 @@ export async function verifierOtp(ctx: AppContext, telephone: string, code: stri
     .where('consumedAt', 'is', null)
     .executeTakeFirst();
   if (Number(slot.numUpdatedRows) !== 1) throw otpBloque();
-  if (await verifySecret(code, otp.codeHash)) {
+  if (await ctx.hasher.verify(code, otp.codeHash)) {
     await db.updateTable('otps').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', otp.id).execute();
     return otp;
   }
@@ -150,4 +153,39 @@ export async function resetVerifie(ctx: AppContext, telephone: string, since: st
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
+}
+
+/**
+ * The code sent again with the PIN reset, checked against the verified code: a wrong one takes
+ * a try of that code like a wrong verification, so it cannot be guessed here either.
+ */
+export async function verifierCodeReset(ctx: AppContext, otp: Otp, code: string): Promise<boolean> {
+  const { db } = ctx;
+  const slot = await db
+    .updateTable('otps')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', otp.id)
+    .where('attempts', '<', OTP_MAX_ATTEMPTS)
+    .where('voidedAt', 'is', null)
+    .executeTakeFirst();
+  if (Number(slot.numUpdatedRows) !== 1) return false;
+  if (await ctx.hasher.verify(code, otp.codeHash)) {
+    await db.updateTable('otps').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', otp.id).execute();
+    return true;
+  }
+  await db
+    .updateTable('otps')
+    .set({ voidedAt: ctx.now().toISOString() })
+    .where('id', '=', otp.id)
+    .where('attempts', '>=', OTP_MAX_ATTEMPTS)
+    .where('voidedAt', 'is', null)
+    .execute();
+  return false;
+}
+
+/** Codes are not kept past their use: rows once the reset window is over, outbox texts once expired. */
+export async function purgerCodes(ctx: AppContext): Promise<void> {
+  const nowMs = ctx.now().getTime();
+  await ctx.db.deleteFrom('otps').where('expiresAt', '<', new Date(nowMs - RESET_WINDOW_MS).toISOString()).execute();
+  await purgerOutbox(ctx.db, ctx.now());
 }

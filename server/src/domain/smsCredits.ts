@@ -2,49 +2,79 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ModeleRelance } from '../../../contract/enums';
-import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 
+/** A reminder to send: the credit, the customer's number and the filled text. */
+export type RelanceAEnvoyer = { detteId: string; telephone: string; texte: string };
+export type RelancePreparee = RelanceAEnvoyer & { relanceId: string };
+
 /**
- * Takes up to `wanted` SMS credits at once; never more than the shop holds. The update is
- * conditional on the balance read, so concurrent sends cannot spend the same credit twice.
+ * Charges one SMS credit per reminder and records each one with its text, all in one
+ * transaction, before the gateway is called: what leaves has always been paid for and recorded.
+ * Credits deleted meanwhile are skipped, never charged; past the balance, the rest is left out.
  */
-export async function reserverSms(ctx: AppContext, boutiqueId: string, wanted: number): Promise<number> {
+export async function preparerRelances(
+  ctx: AppContext,
+  boutiqueId: string,
+  modele: ModeleRelance,
+  relances: RelanceAEnvoyer[],
+  groupe: boolean,
+): Promise<{ preparees: RelancePreparee[]; absentes: string[] }> {
+  const at = ctx.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
-    const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).$call(forUpdate(trx)).executeTakeFirstOrThrow();
-    const have = Number(shop.smsRestants);
-    const taken = Math.min(have, wanted);
-    if (taken <= 0) return 0;
-    const updated = await trx
+    // A write first, so the transaction holds the write lock before it reads the balance.
+    await trx.updateTable('boutiques').set({ updatedAt: at }).where('id', '=', boutiqueId).execute();
+    const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
+    const ids = relances.map((r) => r.detteId);
+    const present = new Set(
+      ids.length === 0
+        ? []
+        : (await trx.selectFrom('dettes').select('id').where('boutiqueId', '=', boutiqueId).where('id', 'in', ids).execute()).map((d) => d.id),
+    );
+    const absentes = ids.filter((id) => !present.has(id));
+    const retenues = relances.filter((r) => present.has(r.detteId)).slice(0, Math.max(0, Number(shop.smsRestants)));
+    if (retenues.length === 0) return { preparees: [], absentes };
+    await trx
       .updateTable('boutiques')
-      .set({ smsRestants: have - taken, updatedAt: ctx.now().toISOString() })
+      .set((eb) => ({ smsRestants: eb('smsRestants', '-', retenues.length) }))
       .where('id', '=', boutiqueId)
-      .where('smsRestants', '=', have)
-      .executeTakeFirst();
-    return Number(updated.numUpdatedRows) === 1 ? taken : 0;
+      .execute();
+    const preparees = retenues.map((r) => ({ ...r, relanceId: randomUUID() }));
+    await trx
+      .insertInto('relances')
+      .values(
+        preparees.map((r) => ({
+          id: r.relanceId,
+          boutiqueId,
+          detteId: r.detteId,
+          modele,
+          telephone: r.telephone,
+          groupe: groupe ? 1 : 0,
+          texte: r.texte,
+          statut: 'EN_COURS' as const,
+          createdAt: at,
+        })),
+      )
+      .execute();
+    return { preparees, absentes };
   });
 }
 
-/** Gives back credits reserved for messages that did not leave. */
-export async function rendreSms(ctx: AppContext, boutiqueId: string, count: number): Promise<void> {
-  if (count <= 0) return;
-  await ctx.db
-    .updateTable('boutiques')
-    .set((eb) => ({ smsRestants: eb('smsRestants', '+', count), updatedAt: ctx.now().toISOString() }))
-    .where('id', '=', boutiqueId)
-    .execute();
-}
-
-export async function noterRelance(
-  ctx: AppContext,
-  boutiqueId: string,
-  detteId: string,
-  modele: ModeleRelance,
-  telephone: string,
-  groupe: boolean,
-): Promise<void> {
-  await ctx.db
-    .insertInto('relances')
-    .values({ id: randomUUID(), boutiqueId, detteId, modele, telephone, groupe: groupe ? 1 : 0, createdAt: ctx.now().toISOString() })
-    .execute();
+/** The gateway's answer: a reminder that did not leave gives its SMS credit back. */
+export async function terminerRelance(ctx: AppContext, boutiqueId: string, relanceId: string, envoye: boolean): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('relances')
+      .set({ statut: envoye ? 'ENVOYE' : 'ECHEC' })
+      .where('id', '=', relanceId)
+      .where('boutiqueId', '=', boutiqueId)
+      .execute();
+    if (!envoye) {
+      await trx
+        .updateTable('boutiques')
+        .set((eb) => ({ smsRestants: eb('smsRestants', '+', 1), updatedAt: ctx.now().toISOString() }))
+        .where('id', '=', boutiqueId)
+        .execute();
+    }
+  });
 }

@@ -6,6 +6,7 @@ import type { Produit } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { ProduitTable } from '../db/schema';
 import { AppError, notFound } from '../errors';
+import { MAX_MONTANT } from '../validation';
 
 export type Niveau = 'critique' | 'moyen' | 'ok';
 
@@ -88,6 +89,10 @@ export async function vendre(db: Db, boutiqueId: string, id: string, quantiteMil
       });
     }
     const prixUnitaire = Number(row.prixVente);
+    // Thrown inside the transaction: the stock taken above is put back.
+    if (valeurDe(quantiteMilli, prixUnitaire) > MAX_MONTANT) {
+      throw new AppError(400, 'MONTANT_TROP_ELEVE', 'Le montant de cette vente est trop élevé (10 000 000 000 F au plus).');
+    }
     const vente = { id: randomUUID(), quantite: fromMilli(quantiteMilli), montant: valeurDe(quantiteMilli, prixUnitaire), createdAt: at };
     await trx
       .insertInto('ventes')

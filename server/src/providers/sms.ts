@@ -6,14 +6,17 @@ import type { Db } from '../db/database';
 
 /** Where text messages leave the system; the real gateway plugs in here. */
 export interface SmsProvider {
-  send(telephone: string, text: string): Promise<void>;
+  /** `expiresAt`: the message carries a code that stops being valid then; it is not kept longer. */
+  send(telephone: string, text: string, options?: SmsOptions): Promise<void>;
 }
+
+export type SmsOptions = { expiresAt?: string };
 
 /** Default provider: keeps every message in a table, listed by the development route. */
 export function createOutboxSmsProvider(db: Db, now: () => Date): SmsProvider {
   return {
-    async send(telephone, text) {
-      const row = { id: randomUUID(), telephone, texte: text, createdAt: now().toISOString() };
+    async send(telephone, text, options) {
+      const row = { id: randomUUID(), telephone, texte: text, createdAt: now().toISOString(), expiresAt: options?.expiresAt ?? null };
       // The next number is taken in the insert itself; two processes that take the same one at
       // once collide on the unique seq, and the loser takes the next.
       for (let attempt = 1; ; attempt += 1) {
@@ -27,6 +30,11 @@ export function createOutboxSmsProvider(db: Db, now: () => Date): SmsProvider {
       }
     },
   };
+}
+
+/** Messages carrying a code are deleted once the code has expired. */
+export async function purgerOutbox(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sms_outbox').where('expiresAt', '<=', now.toISOString()).execute();
 }
 
 export async function listOutbox(db: Db, telephone?: string, limit = 200) {

@@ -10,12 +10,14 @@ import {
   otpInvalide,
   RESET_WINDOW_MS,
   resetVerifie,
+  verifierCodeReset,
   verifierOtp,
 } from '../domain/otp';
 import { normaliserCode } from '../domain/parrainage';
 import { toBoutique } from '../domain/records';
 import { AppError } from '../errors';
-import { dummyVerify, verifySecret } from '../security/hash';
+import { dummyVerify, isUnpeppered } from '../security/hash';
+import { compter, duree, effacerEchecsPin, lire, prendreEssaiPin, purgerCompteurs, trop } from '../security/limits';
 import { msg, optionalText, otp4, parse, phoneCI, pin4, requiredText } from '../validation';
 
 export { OTP_MAX_ATTEMPTS, OTP_TTL_MS, RESET_WINDOW_MS } from '../domain/otp';
@@ -38,7 +40,13 @@ const createBody = z.object({
 });
 const loginBody = z.object({ telephone: phoneCI, pin: z.string(msg('Le PIN est requis.')).max(20, msg('Numéro ou PIN incorrect.')) });
 const resetOtpBody = z.object({ telephone: phoneCI });
-const resetPinBody = z.object({ telephone: phoneCI, newPin: pin4('Le nouveau PIN') });
+// The code verified at the previous step comes again: only whoever holds it may set the PIN.
+const resetPinBody = z.object({
+  telephone: phoneCI,
+  newPin: pin4('Le nouveau PIN'),
+  otp: z.string(msg('Le code reçu par SMS est requis.')).trim().regex(/^\d{4}$/, msg('Le code reçu par SMS est requis.')),
+});
+const HOUR = 3600_000;
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
@@ -61,8 +69,32 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       },
     },
   });
+  // Counted per address: a stranger's tries with the owner's number must not use up the owner's
+  // allowance (each code still dies after five wrong tries, whoever makes them).
+  const perAddress = (limit: RateLimit) => ({
+    rateLimit: { ...limit, hook: 'preHandler' as const, keyGenerator: (request: FastifyRequest) => `ip:${request.ip}` },
+  });
   const otpSendLimit = perNumber(ctx.rateLimits.otpSend);
-  const otpCheckLimit = perNumber(ctx.rateLimits.otpCheck);
+  const otpCheckLimit = perAddress(ctx.rateLimits.otpCheck);
+
+  /** The hourly caps on code SMS: per address, per number, for the whole service. */
+  async function plafondCodes(request: FastifyRequest, telephone: string) {
+    const nowMs = ctx.now().getTime();
+    await purgerCompteurs(db, nowMs);
+    const caps: [string, number, string][] = [
+      [`codes-ip:${request.ip}`, ctx.limits.codesPerAddressHour, 'Trop de codes demandés depuis cette connexion.'],
+      [`codes-tel:${telephone}`, ctx.limits.codesPerNumberHour, 'Trop de codes envoyés à ce numéro.'],
+      ['codes-global', ctx.limits.codesGlobalHour, "L'envoi de codes est momentanément saturé."],
+    ];
+    for (const [cle, max, texte] of caps) {
+      const { nombre, resteMs } = await compter(db, cle, HOUR, nowMs);
+      if (nombre > max) throw trop('CODES_LIMITE', `${texte} Réessaie dans ${duree(resteMs)}.`);
+    }
+  }
+
+  async function signer(shop: { id: string; tokenVersion: number }) {
+    return ctx.tokens.sign(shop.id, Number(shop.tokenVersion));
+  }
 
   app.post('/auth/register', { config: otpSendLimit }, async (request) => {
     const body = parse(registerBody, request.body);
@@ -76,6 +108,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       }
       parrainId = parrain.id;
     }
+    await plafondCodes(request, body.telephone);
     await emettreOtp(ctx, request.log, body.telephone, 'register', parrainId);
     return { success: true, message: 'Code envoyé par SMS.' };
   });
@@ -94,19 +127,38 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const created = await creerCompte(ctx, body, otp);
     if (created.statut !== 'ok') throw created.statut === 'otp' ? otpInvalide() : dejaInscrit();
     reply.status(201);
-    return { token: await ctx.tokens.sign(created.boutique.id), boutique: toBoutique(created.boutique) } satisfies AuthReply;
+    return { token: await signer(created.boutique), boutique: toBoutique(created.boutique) } satisfies AuthReply;
   });
 
   app.post('/auth/login', { config: perNumber(ctx.rateLimits.login) }, async (request) => {
     const body = parse(loginBody, request.body);
+    const now = ctx.now();
+    const parAdresse = `echecs-pin-ip:${request.ip}`;
+    const adresse = await lire(db, parAdresse, now.getTime());
+    if (adresse.nombre >= ctx.limits.loginsPerAddressHour) {
+      throw trop('CONNEXIONS_LIMITE', `Trop de PIN incorrects depuis cette connexion. Réessaie dans ${duree(adresse.resteMs)}.`);
+    }
+    // Counted for numbers without an account too, so a lockout does not tell which numbers exist.
+    const essai = await prendreEssaiPin(db, body.telephone, now, ctx.limits.loginsPerNumber);
+    if (essai.bloqueMs > 0) {
+      throw trop(
+        'PIN_BLOQUE',
+        `Trop de PIN incorrects pour ce numéro. Réessaie dans ${duree(essai.bloqueMs)}, ou réinitialise ton PIN par SMS.`,
+      );
+    }
     const shop = await shopByPhone(body.telephone);
-    if (!shop) {
-      // Same work as a real check, so timing does not tell which numbers have an account.
-      await dummyVerify(body.pin);
+    const ok = shop ? await ctx.hasher.verify(body.pin, shop.pinHash) : await dummyVerify(body.pin);
+    if (!shop || !ok) {
+      await compter(db, parAdresse, HOUR, now.getTime());
       throw pinInvalide();
     }
-    if (!(await verifySecret(body.pin, shop.pinHash))) throw pinInvalide();
-    return { token: await ctx.tokens.sign(shop.id), boutique: toBoutique(shop) } satisfies AuthReply;
+    await effacerEchecsPin(db, body.telephone);
+    if (isUnpeppered(shop.pinHash)) {
+      // Written before the pepper: replaced now that the PIN is known to be right.
+      const pinHash = await ctx.hasher.hash(body.pin);
+      await db.updateTable('boutiques').set({ pinHash }).where('id', '=', shop.id).where('pinHash', '=', shop.pinHash).execute();
+    }
+    return { token: await signer(shop), boutique: toBoutique(shop) } satisfies AuthReply;
   });
 
   app.post('/auth/send-reset-otp', { config: otpSendLimit }, async (request) => {
@@ -114,6 +166,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     if (!(await shopByPhone(body.telephone))) {
       throw new AppError(404, 'NOT_FOUND', "Aucun compte Wokalo n'est lié à ce numéro.");
     }
+    await plafondCodes(request, body.telephone);
     await emettreOtp(ctx, request.log, body.telephone, 'reset', null);
     return { success: true, message: 'Code envoyé par SMS.' };
   });
@@ -127,14 +180,17 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const since = new Date(now.getTime() - RESET_WINDOW_MS).toISOString();
     const otp = await resetVerifie(ctx, body.telephone, since);
     if (!otp) throw refus();
+    // The code proves who verified it; a wrong one costs a try of that code, as at verification.
+    if (!(await verifierCodeReset(ctx, otp, body.otp))) throw refus();
     if (otp.consumedAt) {
       // The app sends the reset again when the sign-in after it failed: the PIN just set is
       // accepted as a no-op within the window, any other PIN is refused.
-      if (otp.consumedAt >= since && (await verifySecret(body.newPin, shop.pinHash))) return { success: true };
+      if (otp.consumedAt >= since && (await ctx.hasher.verify(body.newPin, shop.pinHash))) return { success: true };
       throw refus();
     }
     const done = await changerPinApresReset(ctx, shop.id, body.newPin, otp);
     if (!done) throw refus();
+    await effacerEchecsPin(db, body.telephone);
     return { success: true, message: 'PIN modifié.' };
   });
 }

@@ -7,7 +7,6 @@ import type { AppContext } from '../context';
 import type { DemandeChangementTable } from '../db/schema';
 import { loadBoutique } from '../domain/records';
 import { AppError } from '../errors';
-import { hashSecret, verifySecret } from '../security/hash';
 import { msg, optionalText, parse, pin4, requiredText } from '../validation';
 
 // Name and number change only through a request that staff approve.
@@ -24,7 +23,7 @@ const pinBody = z
 const demandeBody = z.object({
   type: z.enum(['nom', 'telephone'], msg('Type de demande inconnu.')),
   valeurDemandee: requiredText(100, 'La nouvelle valeur'),
-  raison: requiredText(500, 'La raison', 10),
+  raison: requiredText(500, 'La raison', 10, { multiline: true }),
 });
 
 const dejaEnAttente = (type: 'nom' | 'telephone') =>
@@ -75,12 +74,19 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
   app.post('/boutique/changer-pin', { config: pinChangeLimit }, async (request) => {
     const body = parse(pinBody, request.body);
     const shop = await db.selectFrom('boutiques').select(['id', 'pinHash']).where('id', '=', request.boutiqueId).executeTakeFirstOrThrow();
-    if (!(await verifySecret(body.pinActuel, shop.pinHash))) {
+    if (!(await ctx.hasher.verify(body.pinActuel, shop.pinHash))) {
       throw new AppError(400, 'PIN_ACTUEL_INCORRECT', 'PIN actuel incorrect.');
     }
-    const pinHash = await hashSecret(body.nouveauPin);
-    await db.updateTable('boutiques').set({ pinHash, updatedAt: ctx.now().toISOString() }).where('id', '=', shop.id).execute();
-    return { success: true, message: 'Ton PIN a été modifié.' };
+    const pinHash = await ctx.hasher.hash(body.nouveauPin);
+    // Every other session ends with the old PIN; this one goes on with the token in the reply.
+    const changed = await db
+      .updateTable('boutiques')
+      .set((eb) => ({ pinHash, tokenVersion: eb('tokenVersion', '+', 1), updatedAt: ctx.now().toISOString() }))
+      .where('id', '=', shop.id)
+      .returning('tokenVersion')
+      .executeTakeFirstOrThrow();
+    const token = await ctx.tokens.sign(shop.id, Number(changed.tokenVersion));
+    return { success: true, message: 'Ton PIN a été modifié.', token };
   });
 
   // One pending request per kind. Sending the same value again (a retry after a lost reply)

@@ -9,11 +9,11 @@ import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroup
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { groupAmount, readWireDate } from '../domain/format';
-import { smsRelance, smsRelanceGroupe } from '../domain/messages';
-import { noterRelance, rendreSms, reserverSms } from '../domain/smsCredits';
+import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } from '../domain/messages';
+import { preparerRelances, type RelanceAEnvoyer, terminerRelance } from '../domain/smsCredits';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
-import { idParam, montant, msg, optionalText, parse } from '../validation';
+import { cleanText, idParam, montant, msg, optionalText, parse, PHONE_RE } from '../validation';
 
 
 const listQuery = z.object({
@@ -29,18 +29,23 @@ const isoDate = z
 const createBody = z.object({
   clientId: z.string(msg('Choisis un client.')).min(1, msg('Choisis un client.')).max(100, msg('Client introuvable.')),
   montant: montant(),
-  description: optionalText(500, 'La description'),
+  description: optionalText(500, 'La description', { multiline: true }),
   dateDette: isoDate.optional(),
 });
-const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description') });
+const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description', { multiline: true }) });
 const paiementBody = z.object({
   montant: montant('Le montant du paiement'),
   modePaiement: z.enum(MODES_PAIEMENT, msg('Mode de paiement inconnu.')).default('especes'),
 });
+const customText = z
+  .string(msg('Le message doit être un texte.'))
+  .max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`))
+  .refine((v) => cleanText(v, { multiline: true }), msg('Le message contient des caractères non autorisés.'))
+  .nullish();
 const canal = z.literal('sms', msg('Seules les relances SMS partent du serveur ; WhatsApp part de ton téléphone.')).default('sms');
 const relanceBody = z.object({
   modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
-  message: z.string(msg('Le message doit être un texte.')).max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`)).nullish(),
+  message: customText,
   canal,
 });
 const groupeBody = z.object({
@@ -49,7 +54,7 @@ const groupeBody = z.object({
     .min(1, msg('Choisis au moins un destinataire.'))
     .max(500, msg('500 destinataires au plus par envoi.')),
   modele: z.enum(MODELES_RELANCE, msg('Modèle de message inconnu.')).default('amical'),
-  messageCustom: z.string(msg('Le message doit être un texte.')).max(CUSTOM_MAX_LENGTH, msg(`Le message fait ${CUSTOM_MAX_LENGTH} caractères au plus.`)).nullish(),
+  messageCustom: customText,
   canal,
 });
 
@@ -57,6 +62,15 @@ const smsInsuffisants = () =>
   new AppError(402, 'SMS_INSUFFISANTS', "Tu n'as plus de crédits SMS. Recharge depuis l'onglet Espace.");
 const detteSoldee = () => new AppError(409, 'DETTE_SOLDEE', 'Cette dette est déjà soldée.');
 const detteIntrouvable = () => notFound('Dette introuvable.');
+const messageTropLong = () =>
+  new AppError(
+    400,
+    'MESSAGE_TROP_LONG',
+    `Une fois rempli, le message dépasse ${FILLED_MAX_LENGTH} caractères. Raccourcis-le.`,
+    [{ champ: 'message', message: `${FILLED_MAX_LENGTH} caractères au plus une fois rempli` }],
+  );
+const numeroNonIvoirien = () =>
+  new AppError(400, 'TELEPHONE_INVALIDE', "Le numéro de ce client n'est pas un numéro ivoirien (+225 suivi de 10 chiffres).");
 
 export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
@@ -244,24 +258,26 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if (!client || !telephone) {
       throw new AppError(400, 'CLIENT_SANS_TELEPHONE', "Ce client n'a pas de numéro de téléphone.");
     }
+    if (!PHONE_RE.test(telephone)) throw numeroNonIvoirien();
     if (dette.statut === 'SOLDEE') throw detteSoldee();
     const boutique = await loadBoutique(db, request.boutiqueId);
-    if (boutique.smsRestants <= 0 || (await reserverSms(ctx, request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+    if (boutique.smsRestants <= 0) throw smsInsuffisants();
 
-    const texte = smsRelance(
-      body.modele,
-      { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
-      ctx.webUrl,
-      body.message ?? undefined,
-    );
+    const valeurs = { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom };
+    if (texteRelanceRempli(body.modele, valeurs, body.message ?? undefined).length > FILLED_MAX_LENGTH) throw messageTropLong();
+    const texte = smsRelance(body.modele, valeurs, ctx.webUrl, body.message ?? undefined);
+    const prepared = await preparerRelances(ctx, request.boutiqueId, body.modele, [{ detteId: id, telephone, texte }], false);
+    const [relance] = prepared.preparees;
+    // Deleted since it was read, or the last credit went to another send meanwhile.
+    if (!relance) throw prepared.absentes.length > 0 ? detteIntrouvable() : smsInsuffisants();
     try {
       await ctx.sms.send(telephone, texte);
     } catch (err) {
-      await rendreSms(ctx, request.boutiqueId, 1);
+      await terminerRelance(ctx, request.boutiqueId, relance.relanceId, false);
       request.log.error({ err }, 'reminder sms failed');
       throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
     }
-    await noterRelance(ctx, request.boutiqueId, id, body.modele, telephone, false);
+    await terminerRelance(ctx, request.boutiqueId, relance.relanceId, true);
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
   });
@@ -273,7 +289,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
     type Resultat = { detteId: string; statut: 'envoye' | 'echec'; raison?: string };
     const resultats: Resultat[] = [];
-    const eligibles: { detteId: string; telephone: string; texte: string }[] = [];
+    const eligibles: RelanceAEnvoyer[] = [];
     for (const detteId of ids) {
       const dette = await findDette(db, request.boutiqueId, detteId);
       const client = dette?.client;
@@ -281,37 +297,41 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       if (!dette) resultats.push({ detteId, statut: 'echec', raison: 'Dette introuvable.' });
       else if (dette.statut !== 'ACTIVE') resultats.push({ detteId, statut: 'echec', raison: 'Dette déjà soldée.' });
       else if (!client || !telephone) resultats.push({ detteId, statut: 'echec', raison: 'Client sans numéro.' });
+      else if (!PHONE_RE.test(telephone)) resultats.push({ detteId, statut: 'echec', raison: 'Numéro non ivoirien.' });
       else {
         const texte = smsRelanceGroupe(
           body.modele,
           { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom },
           body.messageCustom ?? undefined,
         );
+        // One overlong text refuses the whole send: nothing is charged, the shopkeeper shortens it.
+        if (texte.length > FILLED_MAX_LENGTH) throw messageTropLong();
         eligibles.push({ detteId, telephone, texte });
       }
     }
     if (eligibles.length > 0 && boutique.smsRestants <= 0) throw smsInsuffisants();
 
-    const reserves = await reserverSms(ctx, request.boutiqueId, eligibles.length);
-    if (eligibles.length > 0 && reserves === 0) throw smsInsuffisants();
+    const { preparees, absentes } = await preparerRelances(ctx, request.boutiqueId, body.modele, eligibles, true);
+    const supprimees = new Set(absentes);
+    if (preparees.length === 0 && eligibles.some((e) => !supprimees.has(e.detteId))) throw smsInsuffisants();
+    const retenues = new Set(preparees.map((p) => p.detteId));
+    for (const e of eligibles) {
+      if (retenues.has(e.detteId)) continue;
+      resultats.push({ detteId: e.detteId, statut: 'echec', raison: supprimees.has(e.detteId) ? 'Dette introuvable.' : 'Crédits SMS épuisés.' });
+    }
     let envoyes = 0;
-    for (const [index, e] of eligibles.entries()) {
-      if (index >= reserves) {
-        resultats.push({ detteId: e.detteId, statut: 'echec', raison: 'Crédits SMS épuisés.' });
-        continue;
-      }
+    for (const p of preparees) {
       try {
-        await ctx.sms.send(e.telephone, e.texte);
+        await ctx.sms.send(p.telephone, p.texte);
         envoyes += 1;
-        resultats.push({ detteId: e.detteId, statut: 'envoye' });
-        await noterRelance(ctx, request.boutiqueId, e.detteId, body.modele, e.telephone, true);
+        resultats.push({ detteId: p.detteId, statut: 'envoye' });
+        await terminerRelance(ctx, request.boutiqueId, p.relanceId, true);
       } catch (err) {
         request.log.error({ err }, 'group reminder sms failed');
-        resultats.push({ detteId: e.detteId, statut: 'echec', raison: "Échec de l'envoi." });
+        resultats.push({ detteId: p.detteId, statut: 'echec', raison: "Échec de l'envoi." });
+        await terminerRelance(ctx, request.boutiqueId, p.relanceId, false);
       }
     }
-    // Credits reserved for messages that did not leave go back to the shop.
-    await rendreSms(ctx, request.boutiqueId, reserves - envoyes);
     const after = await loadBoutique(db, request.boutiqueId);
     return { envoyes, echecs: ids.length - envoyes, smsRestants: after.smsRestants, resultats } satisfies RelanceGroupeReply & {
       resultats: Resultat[];

@@ -6,8 +6,8 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { nouveauCodeParrain, SMS_PAR_FILLEUL } from '../domain/parrainage';
 import { loadBoutique } from '../domain/records';
-import { AppError } from '../errors';
-import { listOutbox } from '../providers/sms';
+import { AppError, notFound } from '../errors';
+import { listOutbox, purgerOutbox } from '../providers/sms';
 import { hashSecret, randomToken } from '../security/hash';
 import { msg, parse } from '../validation';
 
@@ -36,21 +36,28 @@ const ambassadeurBody = z.object({
 
 const NOMS_FILLEULS = ['Épicerie Konan', 'Alimentation Bamba', 'Boutique Yao', 'Chez Adjoua', 'Superette Koffi'];
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = address.replace(/^::ffff:/, '');
-  return a === '::1' || /^127\./.test(a);
-}
+const isLoopback = (address: string | undefined) =>
+  !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address));
 
 /**
- * Development only (SMS_OUTBOX=1), and from this machine only: the messages the outbox provider
- * "sent", newest first, and a way to make a shop an ambassador with referees and commissions.
+ * The peer itself, the address Fastify settled on and every forwarding hop must all be this
+ * machine: the outbox holds live codes, whatever TRUST_PROXY or HOST say.
  */
+function fromLoopback(request: FastifyRequest): boolean {
+  const forwarded = request.headers['x-forwarded-for'];
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((h) => h.trim()).filter(Boolean);
+  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) && hops.every(isLoopback) && !request.headers.forwarded;
+}
+
+/** Development only (SMS_OUTBOX=1): the messages the outbox provider "sent", newest first. */
 export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
 
   app.get('/dev/sms', async (request) => {
+    // Answered as if the route did not exist.
+    if (!fromLoopback(request)) throw notFound('Ressource introuvable.');
     const { telephone } = parse(query, request.query);
+    await purgerOutbox(ctx.db, ctx.now());
     return { messages: await listOutbox(ctx.db, telephone || undefined) };
   });
 

@@ -16,7 +16,8 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const to = day.to.toISOString();
     const ventes = await db
       .selectFrom('ventes')
-      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'), eb.fn.countAll<number>().as('nb')])
+      // total() adds in floating point and never fails on overflow, as sum() would.
+      .select((eb) => [eb.fn<number>('total', ['montant']).as('total'), eb.fn.countAll<number>().as('nb')])
       .where('boutiqueId', '=', request.boutiqueId)
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
@@ -24,7 +25,7 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     // Repayments are money in too, but they settle earlier credits: reported apart, not as sales.
     const remboursements = await db
       .selectFrom('paiements')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'))
+      .select((eb) => eb.fn<number>('total', ['montant']).as('total'))
       .where('boutiqueId', '=', request.boutiqueId)
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
@@ -35,9 +36,9 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       .where('boutiqueId', '=', request.boutiqueId)
       .executeTakeFirstOrThrow();
     return {
-      ventesJour: Number(ventes.total),
+      ventesJour: Math.round(Number(ventes.total)),
       nbVentesJour: Number(ventes.nb),
-      remboursementsJour: Number(remboursements.total),
+      remboursementsJour: Math.round(Number(remboursements.total)),
       ...(await totauxCarnet(db, request.boutiqueId)),
       nbClients: Number(clients.nb),
     } satisfies Reply<DashboardStats>;

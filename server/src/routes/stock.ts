@@ -8,17 +8,18 @@ import { forUpdate } from '../db/dialect';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { produitIntrouvable, toMilli, toProduit, vendre } from '../domain/stock';
-import { idParam, MAX_MONTANT, msg, parse, quantite, requiredText } from '../validation';
+import { cleanText, idParam, MAX_PRIX, msg, parse, quantite, requiredText } from '../validation';
 
 const prix = z
   .number(msg('Le prix de vente doit être un nombre.'))
   .int(msg('Le prix de vente doit être un nombre entier de FCFA.'))
   .min(0, msg('Le prix de vente doit être positif.'))
-  .max(MAX_MONTANT, msg('Le prix de vente est trop élevé.'));
+  .max(MAX_PRIX, msg('Le prix de vente est trop élevé (1 000 000 000 F au plus).'));
 const unite = z
   .string(msg("L'unité doit être un texte."))
   .trim()
   .max(20, msg("L'unité fait 20 caractères au plus."))
+  .refine((v) => cleanText(v), msg("L'unité contient des caractères non autorisés."))
   .transform((v) => v || 'unité')
   .default('unité');
 const seuil = quantite("Le seuil d'alerte")

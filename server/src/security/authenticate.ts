@@ -13,9 +13,14 @@ export function createAuthenticate(db: Db, tokens: TokenService) {
     }
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new AppError(401, 'TOKEN_INVALID', 'Session invalide. Reconnecte-toi.');
-    const boutiqueId = await tokens.verify(match[1]);
-    const shop = await db.selectFrom('boutiques').select('id').where('id', '=', boutiqueId).executeTakeFirst();
+    const { boutiqueId, version } = await tokens.verify(match[1]);
+    const shop = await db.selectFrom('boutiques').select(['id', 'tokenVersion']).where('id', '=', boutiqueId).executeTakeFirst();
     if (!shop) throw new AppError(401, 'TOKEN_INVALID', 'Session invalide. Reconnecte-toi.');
+    // Signed before the last PIN change or reset: that session is over.
+    if (version < Number(shop.tokenVersion)) {
+      throw new AppError(401, 'TOKEN_EXPIRED', 'Ton PIN a changé : reconnecte-toi avec ton PIN.');
+    }
+    if (version > Number(shop.tokenVersion)) throw new AppError(401, 'TOKEN_INVALID', 'Session invalide. Reconnecte-toi.');
     request.boutiqueId = boutiqueId;
   };
 }

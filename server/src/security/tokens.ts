@@ -3,17 +3,18 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 import { AppError } from '../errors';
 
 export type TokenService = {
-  sign(boutiqueId: string): Promise<string>;
-  /** The shop id of a valid token, or a 401 AppError with TOKEN_EXPIRED / TOKEN_INVALID. */
-  verify(token: string): Promise<string>;
+  /** `version`: the shop's token version; a PIN change or reset raises it and ends older tokens. */
+  sign(boutiqueId: string, version: number): Promise<string>;
+  /** The shop and version of a valid token, or a 401 AppError with TOKEN_EXPIRED / TOKEN_INVALID. */
+  verify(token: string): Promise<{ boutiqueId: string; version: number }>;
 };
 
 export function createTokenService(secret: string, ttlSeconds: number, now: () => Date): TokenService {
   const key = new TextEncoder().encode(secret);
   return {
-    async sign(boutiqueId) {
+    async sign(boutiqueId, version) {
       const iat = Math.floor(now().getTime() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ v: version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(boutiqueId)
         .setIssuedAt(iat)
@@ -24,7 +25,10 @@ export function createTokenService(secret: string, ttlSeconds: number, now: () =
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: now() });
         if (typeof payload.sub !== 'string' || !payload.sub || typeof payload.exp !== 'number') throw new Error('no sub');
-        return payload.sub;
+        // Tokens signed before versions existed carry none: they belong to version 0.
+        const version = payload.v === undefined ? 0 : payload.v;
+        if (typeof version !== 'number' || !Number.isInteger(version)) throw new Error('bad version');
+        return { boutiqueId: payload.sub, version };
       } catch (err) {
         if (err instanceof errors.JWTExpired) {
           throw new AppError(401, 'TOKEN_EXPIRED', 'Ta session a expiré. Reconnecte-toi avec ton PIN.');
