@@ -16,6 +16,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
+import { useActionKey } from './actionKey';
 import { estMontantValide, lireMontant } from './montant';
 
 type Errors = { montant?: string; global?: string };
@@ -23,7 +24,7 @@ type Errors = { montant?: string; global?: string };
 export default function ModifierDetteScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
-  const charger = useCarnetStore((s) => s.charger);
+  const recharger = useCarnetStore((s) => s.recharger);
 
   const [dette, setDette] = useState<Dette | null>(null);
   const [montantText, setMontantText] = useState('');
@@ -32,6 +33,7 @@ export default function ModifierDetteScreen() {
   const [errors, setErrors] = useState<Errors>({});
 
   const sending = useRef(false);
+  const actionKey = useActionKey();
   // Replies that land after the sheet was closed, or for another id, must not step back again.
   const isMounted = useMounted();
   const load = useLatestRequest();
@@ -65,8 +67,11 @@ export default function ModifierDetteScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      await carnetService.modifier(dette.id, { montant, ...(desc ? { description: desc } : {}) });
-      await charger();
+      const body = { montant, ...(desc ? { description: desc } : {}) };
+      await carnetService.modifier(dette.id, body, actionKey.keyFor({ id: dette.id, ...body }));
+      actionKey.done();
+      // The held list keeps its filter: "Actifs" must not fill with settled credits.
+      await recharger();
       if (isMounted()) close();
     } catch (e) {
       if (isMounted()) setErrors({ global: messageOf(e) });
