@@ -7,6 +7,7 @@ import { initStorage } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 
 import { AlertHost } from './AlertHost';
+import { SignInGuard } from './SignInGuard';
 import { ToastContainer } from './toast';
 
 // Declared in route-table order; the first shown at launch is `index`.
@@ -49,6 +50,7 @@ export default function RootLayout() {
           />
         ))}
       </Stack>
+      <SignInGuard />
       <AlertHost />
       {/* After the stack, so toasts float above every route, modal sheets included. */}
       <ToastContainer />

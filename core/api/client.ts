@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '../config';
+import { tokenRefused } from '../session';
 import { getToken, removeToken, whenStorageLoaded } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 15000;
@@ -155,6 +156,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     const code = typeof record?.code === 'string' ? record.code : undefined;
     if (status === 401 && (code === 'TOKEN_EXPIRED' || code === 'TOKEN_INVALID')) {
       await removeToken().catch(() => undefined);
+      tokenRefused();
     }
     throw new ApiError(error ?? `Erreur du serveur (${status}). Réessaie dans un instant.`, {
       status,
