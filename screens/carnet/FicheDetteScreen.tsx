@@ -19,7 +19,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 
-import { useActionKey } from './actionKey';
+import { useActionKey } from '@/shell/useActionKey';
 import { HistoItem } from './HistoItem';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -16,7 +16,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
-import { useActionKey } from './actionKey';
+import { useActionKey } from '@/shell/useActionKey';
 import { estMontantValide, lireMontant } from './montant';
 
 type Errors = { montant?: string; global?: string };

@@ -14,7 +14,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
-import { useActionKey } from './actionKey';
+import { useActionKey } from '@/shell/useActionKey';
 import { lireMontant } from './montant';
 
 type TypePaiement = 'partiel' | 'total';

@@ -38,7 +38,7 @@ import {
   texteRelance,
   valeursRelance,
 } from './relanceTextes';
-import { useActionKey } from './actionKey';
+import { useActionKey } from '@/shell/useActionKey';
 
 export const WHATSAPP_GREEN = '#25D366';
 const ESPACE = '/(tabs)/espace';
