@@ -26,8 +26,8 @@ import { FormError } from '@/shell/FormError';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useMounted } from '@/shell/useMounted';
-
 import { useActionKey } from '@/shell/useActionKey';
+
 import { ClientPickerSheet } from './ClientPickerSheet';
 import { DatePicker } from './DatePicker';
 import { chiffresSeulement, estMontantValide, lireMontant } from './montant';

@@ -24,8 +24,8 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
-
 import { useActionKey } from '@/shell/useActionKey';
+
 import { GroupeRow } from './GroupeRow';
 import { CHIPS_GROUPE, MODELES, apercuGroupe, nomGroupe, valeursGroupe } from './relanceTextes';
 

@@ -18,8 +18,8 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
-
 import { useActionKey } from '@/shell/useActionKey';
+
 import { HistoItem } from './HistoItem';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

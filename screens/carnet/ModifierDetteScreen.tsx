@@ -15,8 +15,8 @@ import { FormError } from '@/shell/FormError';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
-
 import { useActionKey } from '@/shell/useActionKey';
+
 import { estMontantValide, lireMontant } from './montant';
 
 type Errors = { montant?: string; global?: string };

@@ -13,8 +13,8 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
-
 import { useActionKey } from '@/shell/useActionKey';
+
 import { lireMontant } from './montant';
 
 type TypePaiement = 'partiel' | 'total';

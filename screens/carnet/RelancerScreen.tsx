@@ -27,6 +27,7 @@ import { Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { useActionKey } from '@/shell/useActionKey';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
 import {
@@ -38,7 +39,6 @@ import {
   texteRelance,
   valeursRelance,
 } from './relanceTextes';
-import { useActionKey } from '@/shell/useActionKey';
 
 export const WHATSAPP_GREEN = '#25D366';
 const ESPACE = '/(tabs)/espace';
