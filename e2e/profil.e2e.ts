@@ -144,6 +144,7 @@ test('"Se déconnecter" then the sign-in of another shop shows only the second s
   await typePin(page, '4826');
   await expect(page).toHaveURL(/\/accueil$/);
   await page.getByRole('button', { name: 'Carnet' }).or(page.getByRole('tab', { name: 'Carnet' })).first().click();
+  // The dashboard, kept behind its tab, lists the same debtor: the ledger's row is the one on view.
   await expect(page.getByTestId('dette-row').getByText('Traoré Mariam')).toBeVisible();
   await navigateInApp(page, '/espace/profil');
   await expect(page.getByText('Chez Issa').first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -32,6 +32,9 @@ export const SLIDES = [
   },
 ];
 
+/** How long a browser scroll stays still before it counts as resting. */
+const SCROLL_REST_MS = 150;
+
 export default function OnboardingScreen() {
   const router = useRouter();
   const width = useScreenWidth();
@@ -39,9 +42,28 @@ export default function OnboardingScreen() {
   const [current, setCurrent] = useState(0);
   const isLast = current === SLIDES.length - 1;
 
-  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.round(e.nativeEvent.contentOffset.x / width);
+  const settleAt = (offset: number) => {
+    const index = Math.round(offset / width);
     setCurrent(Math.max(0, Math.min(SLIDES.length - 1, index)));
+  };
+  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => settleAt(e.nativeEvent.contentOffset.x);
+
+  // The browser has no momentum events: the slide follows the offset once the scroll has stayed
+  // still, never the offsets it passes through, so the buttons change once per slide.
+  const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (rest.current) clearTimeout(rest.current);
+    },
+    [],
+  );
+  const settleWhenStill = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.x;
+    if (rest.current) clearTimeout(rest.current);
+    rest.current = setTimeout(() => {
+      rest.current = null;
+      settleAt(offset);
+    }, SCROLL_REST_MS);
   };
 
   const next = () => {
@@ -65,8 +87,7 @@ export default function OnboardingScreen() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={settle}
-        // The browser has no momentum events: the last scroll position says where it rests.
-        onScroll={Platform.OS === 'web' ? settle : undefined}
+        onScroll={Platform.OS === 'web' ? settleWhenStill : undefined}
         scrollEventThrottle={16}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         renderItem={({ item }) => (

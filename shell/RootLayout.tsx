@@ -1,13 +1,13 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { onSessionExpired } from '@/core/api/client';
-import { getBoutiqueStored, initStorage } from '@/core/storage';
+import { initStorage } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 
 import { AlertHost } from './AlertHost';
+import { SignInGuard } from './SignInGuard';
 import { ToastContainer } from './toast';
 import { usePageTitle } from './usePageTitle';
 import { DialogFrame, PageColumn } from './WideFrames';
@@ -56,16 +56,6 @@ export default function RootLayout() {
     initStorage().then(() => useAuthStore.getState().initialize());
   }, []);
 
-  // An expired or ended session (a PIN changed elsewhere) leads back to the shop's PIN pad.
-  useEffect(
-    () =>
-      onSessionExpired(() => {
-        void useAuthStore.getState().lock();
-        useAuthStore.setState({ isAuthenticated: false });
-        router.replace(getBoutiqueStored() ? '/auth/login' : '/onboarding');
-      }),
-    [],
-  );
 
   return (
     <SafeAreaProvider>
@@ -75,6 +65,7 @@ export default function RootLayout() {
           <Stack.Screen key={name} name={name} options={modal ? (wide ? WIDE_MODAL : MODAL) : CARD} />
         ))}
       </Stack>
+      <SignInGuard />
       <AlertHost />
       {/* After the stack, so toasts float above every route, modal sheets included. */}
       <ToastContainer />

@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '../config';
+import { tokenRefused } from '../session';
 import { getToken, removeToken, signInGeneration, whenStorageLoaded } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 15000;
@@ -106,19 +107,6 @@ function dropped<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-const sessionExpiredListeners = new Set<() => void>();
-
-/**
- * Called once the token has been dropped after a 401 TOKEN_EXPIRED or TOKEN_INVALID, so the
- * app can take the shop back to its PIN pad instead of leaving every screen failing.
- */
-export function onSessionExpired(listener: () => void): () => void {
-  sessionExpiredListeners.add(listener);
-  return () => {
-    sessionExpiredListeners.delete(listener);
-  };
-}
-
 export type ApiClientOptions = {
   baseUrl: () => string;
   timeoutMs?: number;
@@ -183,7 +171,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     const code = typeof record?.code === 'string' ? record.code : undefined;
     if (status === 401 && (code === 'TOKEN_EXPIRED' || code === 'TOKEN_INVALID')) {
       await removeToken().catch(() => undefined);
-      for (const listener of [...sessionExpiredListeners]) listener();
+      tokenRefused();
     }
     throw new ApiError(error ?? `Erreur du serveur (${status}). Réessaie dans un instant.`, {
       status,

@@ -50,4 +50,5 @@ export function whatsAppLink(message: string, phone?: unknown): string {
 
 export const PHONE_PREFIX = '🇨🇮 +225';
 export const PHONE_PLACEHOLDER = '07 12 34 56 78';
-export const PHONE_MAX_LENGTH = 13;
+/** Room for a number typed as the placeholder shows it, "07 12 34 56 78": 14 characters. */
+export const PHONE_MAX_LENGTH = 14;

@@ -17,9 +17,17 @@ type CarnetState = {
    */
   currentFilter: StatutDette | undefined;
   charger: (filter?: CarnetFilter) => Promise<void>;
-  ajouter: (dette: NouvelleDette) => Promise<unknown>;
-  payer: (id: string, montant: number, modePaiement?: ModePaiement) => ReturnType<typeof carnetService.payer>;
-  supprimer: (id: string) => Promise<void>;
+  /** Loads again with the filter of the held list, so a change never mixes statuses in it. */
+  recharger: () => Promise<void>;
+  // The optional key is the Idempotency-Key of one user action, the same on every retry.
+  ajouter: (dette: NouvelleDette, idempotencyKey?: string) => Promise<unknown>;
+  payer: (
+    id: string,
+    montant: number,
+    modePaiement?: ModePaiement,
+    idempotencyKey?: string,
+  ) => ReturnType<typeof carnetService.payer>;
+  supprimer: (id: string, idempotencyKey?: string) => Promise<void>;
   reset: () => void;
 };
 
@@ -49,14 +57,24 @@ export const useCarnetStore = create<CarnetState>((set, get) => ({
     }
   },
 
-  ajouter: async (dette) => {
-    const reply = await carnetService.ajouter(dette);
-    void get().charger();
+  recharger: () => {
+    const statut = get().currentFilter;
+    return get().charger(statut ? { statut } : undefined);
+  },
+
+  ajouter: async (dette, idempotencyKey) => {
+    // The key goes only when there is one, so callers without a key see the call they always did.
+    const reply = await (idempotencyKey === undefined
+      ? carnetService.ajouter(dette)
+      : carnetService.ajouter(dette, idempotencyKey));
+    void get().recharger();
     return reply;
   },
 
-  payer: async (id, montant, modePaiement) => {
-    const reply = await carnetService.payer(id, montant, modePaiement);
+  payer: async (id, montant, modePaiement, idempotencyKey) => {
+    const reply = await (idempotencyKey === undefined
+      ? carnetService.payer(id, montant, modePaiement)
+      : carnetService.payer(id, montant, modePaiement, idempotencyKey));
     const { solde, statut } = reply.dette;
     const held = get().dettes.find((d) => d.id === id);
     // The total falls by what the balance actually fell, so an accepted overpayment
@@ -72,8 +90,10 @@ export const useCarnetStore = create<CarnetState>((set, get) => ({
     return reply;
   },
 
-  supprimer: async (id) => {
-    await carnetService.supprimer(id);
+  supprimer: async (id, idempotencyKey) => {
+    await (idempotencyKey === undefined
+      ? carnetService.supprimer(id)
+      : carnetService.supprimer(id, idempotencyKey));
     set((s) => {
       const removed = s.dettes.find((d) => d.id === id);
       const open = removed?.statut === 'ACTIVE';

@@ -36,11 +36,12 @@ function storedShop(): Boutique | null {
 
 /**
  * Only a 4xx reply says the PIN (or number) was refused. No reply at all (no network,
- * time-out) and server faults are not the user's doing, so they must not lock the pad.
+ * time-out), server faults and the server's own attempt limit (429, its message says when to
+ * try again) are not a wrong PIN, so they must not count toward the pad's lockout.
  */
 function isRefusal(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500;
+  return typeof status === 'number' && status >= 400 && status < 500 && status !== 429;
 }
 
 function openSupport() {

@@ -1,7 +1,7 @@
 import { PHONE_MAX_LENGTH, PHONE_PLACEHOLDER, PHONE_PREFIX } from '@/core/format/phone';
 import { Input, type InputProps } from '@/shell/kit';
 
-/** The sign-in phone field: fixed Ivorian prefix, phone keypad, 13 characters at most. */
+/** The sign-in phone field: fixed Ivorian prefix, phone keypad, room for "07 12 34 56 78". */
 export function PhoneInput(props: InputProps) {
   return (
     <Input

@@ -27,6 +27,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
 import { SheetModal as Modal } from '@/shell/SheetModal';
+import { useActionKey } from '@/shell/useActionKey';
 
 import { ClientPickerSheet } from './ClientPickerSheet';
 import { DatePicker } from './DatePicker';
@@ -46,6 +47,15 @@ function midnight(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+/**
+ * A day picked on the wheel travels as that calendar day at 12:00 UTC: the same day on the
+ * server's Abidjan clock and on any phone's, where local midnight would slip to the day before
+ * on a phone east of Abidjan.
+ */
+function jourChoisi(date: Date): string {
+  return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 12)).toISOString();
+}
+
 /** "Aujourd'hui — 5 mars", "Hier — 4 mars", else "jeu. 5 mars 2026". */
 function texteDate(date: Date, now: Date = new Date()): string {
   const days = Math.round((midnight(now) - midnight(date)) / DAY_MS);
@@ -62,6 +72,8 @@ export default function AjouterDetteScreen() {
   const [montantText, setMontantText] = useState('');
   const [description, setDescription] = useState('');
   const [dateDette, setDateDette] = useState(() => new Date());
+  // Until a day is confirmed the credit carries the moment the form opened.
+  const [datePicked, setDatePicked] = useState(false);
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -69,6 +81,7 @@ export default function AjouterDetteScreen() {
 
   // A second press can land before the busy state is drawn; the ref stops the double send.
   const sending = useRef(false);
+  const actionKey = useActionKey();
   // A reply that arrives after the sheet was closed must not step back a second time.
   const isMounted = useMounted();
   const close = useCloseSheet('/(tabs)/carnet');
@@ -115,13 +128,14 @@ export default function AjouterDetteScreen() {
       clientId: client.id,
       montant,
       ...(desc ? { description: desc } : {}),
-      dateDette: toWireDate(dateDette),
+      dateDette: datePicked ? jourChoisi(dateDette) : toWireDate(dateDette),
     };
 
     sending.current = true;
     setLoading(true);
     try {
-      await ajouter(body);
+      await ajouter(body, actionKey.keyFor(body));
+      actionKey.done();
       if (isMounted()) close();
     } catch (e) {
       if (isMounted()) setErrors({ global: messageOf(e) });
@@ -260,7 +274,14 @@ export default function AjouterDetteScreen() {
       <Modal visible={dateOpen} transparent animationType="fade" onRequestClose={() => setDateOpen(false)}>
         <View style={styles.backdrop}>
           <View style={styles.dateSheet}>
-            <DatePicker value={dateDette} onChange={setDateDette} onClose={() => setDateOpen(false)} />
+            <DatePicker
+              value={dateDette}
+              onChange={(date) => {
+                setDateDette(date);
+                setDatePicked(true);
+              }}
+              onClose={() => setDateOpen(false)}
+            />
           </View>
         </View>
       </Modal>

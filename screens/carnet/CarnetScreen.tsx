@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -52,18 +52,25 @@ export default function CarnetScreen() {
   const [statut, setStatut] = useState<StatutDette>('ACTIVE');
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => {
-    void charger({ statut });
-  }, [charger, statut]);
+  // On first view, on each change of chip, and whenever the tab comes back into view holding a
+  // list loaded for another filter (the dashboard loads it unfiltered): the tab loads its own.
+  useFocusEffect(
+    useCallback(() => {
+      if (useCarnetStore.getState().currentFilter !== statut) void charger({ statut });
+    }, [charger, statut]),
+  );
 
-  // Names are lower-cased once per list change, so a keystroke only runs substring checks.
+  // Only the chosen chip's credits, whatever the store holds meanwhile; names are lower-cased
+  // once per list change, so a keystroke only runs substring checks.
   const entries = useMemo<Entry[]>(
     () =>
-      dettes.map((dette) => {
-        const nom = nomAffiche(dette.client);
-        return { dette, nom, cle: nom.toLowerCase() };
-      }),
-    [dettes],
+      dettes
+        .filter((dette) => dette.statut === statut)
+        .map((dette) => {
+          const nom = nomAffiche(dette.client);
+          return { dette, nom, cle: nom.toLowerCase() };
+        }),
+    [dettes, statut],
   );
 
   const visibles = useMemo(() => {

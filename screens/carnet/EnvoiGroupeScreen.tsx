@@ -24,6 +24,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useActionKey } from '@/shell/useActionKey';
 
 import { GroupeRow } from './GroupeRow';
 import { CHIPS_GROUPE, MODELES, apercuGroupe, nomGroupe, valeursGroupe } from './relanceTextes';
@@ -57,6 +58,7 @@ export default function EnvoiGroupeScreen() {
   const [sending, setSending] = useState(false);
   const [result, setResult] = useState<Resultat | null>(null);
   const sendingRef = useRef(false);
+  const actionKey = useActionKey();
   const isMounted = useMounted();
 
   // Sets state only once the request has answered; a pull-to-refresh sets `refreshing` itself.
@@ -112,11 +114,11 @@ export default function EnvoiGroupeScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
-      const reply = await api.post<RelanceGroupeReply>('/carnet/relancer-groupe', {
-        destinataires,
-        modele,
-        ...(modele === 'custom' ? { messageCustom: custom } : {}),
+      const body = { destinataires, modele, ...(modele === 'custom' ? { messageCustom: custom } : {}) };
+      const reply = await api.post<RelanceGroupeReply>('/carnet/relancer-groupe', body, {
+        idempotencyKey: actionKey.keyFor(body),
       });
+      actionKey.done();
       const envoyes = destinataires.length;
       const restants = nombre(reply?.smsRestants) ?? Math.max(0, soldeAvant - envoyes);
       if (isMounted()) {

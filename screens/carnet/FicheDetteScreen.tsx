@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { useActionKey } from '@/shell/useActionKey';
 
 import { HistoItem } from './HistoItem';
 
@@ -49,6 +50,7 @@ export default function FicheDetteScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
+  const actionKey = useActionKey();
   // Replies that land after the screen was closed must neither redraw nor step back again.
   const isMounted = useMounted();
   const close = useCloseSheet('/(tabs)/carnet');
@@ -74,9 +76,13 @@ export default function FicheDetteScreen() {
     [id, isMounted, close],
   );
 
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  // On opening and each time the record comes back into view (after a repayment, an edit),
+  // so it never shows a balance the server no longer holds.
+  useFocusEffect(
+    useCallback(() => {
+      void charger();
+    }, [charger]),
+  );
 
   const handleRefresh = () => {
     setRefreshing(true);
@@ -119,7 +125,8 @@ export default function FicheDetteScreen() {
     setDeleting(true);
     try {
       // Through the store, so the ledger list and the dashboard drop the credit at once.
-      await supprimer(dette.id);
+      await supprimer(dette.id, actionKey.keyFor({ supprimer: dette.id }));
+      actionKey.done();
       if (isMounted()) close();
     } catch (e) {
       if (isMounted()) showAlert('Erreur', messageOf(e));

@@ -16,6 +16,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
+import { useActionKey } from '@/shell/useActionKey';
 
 import { estMontantValide, lireMontant } from './montant';
 
@@ -24,7 +25,7 @@ type Errors = { montant?: string; global?: string };
 export default function ModifierDetteScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
-  const charger = useCarnetStore((s) => s.charger);
+  const recharger = useCarnetStore((s) => s.recharger);
 
   const [dette, setDette] = useState<Dette | null>(null);
   const [montantText, setMontantText] = useState('');
@@ -33,6 +34,7 @@ export default function ModifierDetteScreen() {
   const [errors, setErrors] = useState<Errors>({});
 
   const sending = useRef(false);
+  const actionKey = useActionKey();
   // Replies that land after the sheet was closed, or for another id, must not step back again.
   const isMounted = useMounted();
   const load = useLatestRequest();
@@ -66,8 +68,11 @@ export default function ModifierDetteScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      await carnetService.modifier(dette.id, { montant, ...(desc ? { description: desc } : {}) });
-      await charger();
+      const body = { montant, ...(desc ? { description: desc } : {}) };
+      await carnetService.modifier(dette.id, body, actionKey.keyFor({ id: dette.id, ...body }));
+      actionKey.done();
+      // The held list keeps its filter: "Actifs" must not fill with settled credits.
+      await recharger();
       if (isMounted()) close();
     } catch (e) {
       if (isMounted()) setErrors({ global: messageOf(e) });

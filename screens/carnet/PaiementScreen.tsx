@@ -14,6 +14,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
+import { useActionKey } from '@/shell/useActionKey';
 
 import { lireMontant } from './montant';
 
@@ -44,6 +45,7 @@ export default function PaiementScreen() {
   const [loading, setLoading] = useState(false);
   // State lags a render behind; the ref stops a second tap from paying twice.
   const sending = useRef(false);
+  const actionKey = useActionKey();
   const isMounted = useMounted();
   const load = useLatestRequest();
   const close = useCloseSheet('/(tabs)/carnet');
@@ -78,7 +80,8 @@ export default function PaiementScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      await payer(dette.id, montant, mode);
+      await payer(dette.id, montant, mode, actionKey.keyFor({ id: dette.id, montant, mode }));
+      actionKey.done();
       if (isMounted()) close();
     } catch (e) {
       if (isMounted()) showAlert('Erreur', messageOf(e));

@@ -27,6 +27,7 @@ import { Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { useActionKey } from '@/shell/useActionKey';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 
@@ -63,6 +64,8 @@ export default function RelancerScreen() {
   const [sending, setSending] = useState(false);
   // State lags a render behind; the ref stops a second tap from sending twice.
   const sendingRef = useRef(false);
+  const actionKey = useActionKey();
+  const updateBoutique = useAuthStore((s) => s.updateBoutique);
   const isMounted = useMounted();
   const load = useLatestRequest();
   const close = useCloseSheet('/(tabs)/carnet');
@@ -119,9 +122,24 @@ export default function RelancerScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
-      await carnetService.relancer(dette.id, modele, modele === 'custom' ? custom : undefined, 'sms');
+      const texte = modele === 'custom' ? custom : undefined;
+      const reply = await carnetService.relancer(
+        dette.id,
+        modele,
+        texte,
+        'sms',
+        actionKey.keyFor({ id: dette.id, modele, texte }),
+      );
+      actionKey.done();
+      // One SMS was charged: the header badge and this sheet show the server's balance.
+      const restants = reply?.smsRestants;
+      updateBoutique({
+        smsRestants: typeof restants === 'number' && Number.isFinite(restants) ? restants : Math.max(0, balance - 1),
+      });
+      // Closed meanwhile: no alert over another screen, and no "OK" that would pop it.
+      if (!isMounted()) return;
       showAlert('✅ SMS envoyé !', `Message envoyé à ${valeurs.prenom}.`, [
-        { text: 'OK', onPress: close },
+        { text: 'OK', onPress: () => isMounted() && close() },
       ]);
     } catch (e) {
       if (isMounted()) showAlert('Erreur', messageOf(e));

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter, testRouter } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as secureStore from '@/core/platform/secureStore';
@@ -131,6 +131,50 @@ describe('onboarding', () => {
     fireEvent(slides, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 750 } } });
     expect(screen.getByText('Créer mon compte gratuitement')).toBeVisible();
     fireEvent(slides, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0 } } });
+    fireEvent.press(screen.getByText('Passer'));
+    expect(screen).toHavePathname('/auth/register');
+  });
+});
+
+describe('onboarding in the browser', () => {
+  let web: { restore: () => void } | undefined;
+  afterEach(() => web?.restore());
+
+  const scrollTo = (x: number) =>
+    fireEvent.scroll(screen.getByTestId('onboarding-slides'), {
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        contentSize: { width: 1500, height: 500 },
+        layoutMeasurement: { width: 750, height: 500 },
+      },
+    });
+
+  it('changes its buttons once per slide and follows where the scroll comes to rest', async () => {
+    // The browser build has no momentum events: only plain scroll events.
+    web = jest.replaceProperty(Platform, 'OS', 'web');
+    renderRouter(routes, { initialUrl: '/onboarding' });
+    fireEvent.press(screen.getByText('Suivant ->'));
+
+    // The slide animation passes through offsets nearer the first slide.
+    for (const x of [30, 150, 360, 600, 750]) {
+      scrollTo(x);
+      expect(screen.getByText("J'ai déjà un compte")).toBeVisible();
+      expect(screen.queryByText('Passer')).toBeNull();
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText('Créer mon compte gratuitement')).toBeVisible();
+
+    // A swipe back: the first slide's buttons once it rests there, not on the way.
+    scrollTo(500);
+    scrollTo(100);
+    expect(screen.getByText("J'ai déjà un compte")).toBeVisible();
+    scrollTo(0);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText('Suivant ->')).toBeVisible();
     fireEvent.press(screen.getByText('Passer'));
     expect(screen).toHavePathname('/auth/register');
   });

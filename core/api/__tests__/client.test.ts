@@ -5,11 +5,11 @@ import {
   ApiError,
   createApiClient,
   newIdempotencyKey,
-  onSessionExpired,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_ERROR,
   WRITE_TIMEOUT_ERROR,
 } from '../client';
+import { onTokenRefused } from '../../session';
 import { startTestServer } from './testServer';
 
 const srv = startTestServer();
@@ -141,7 +141,7 @@ describe('token expiry', () => {
 
   it('tells the app once the token is dropped, and only then', async () => {
     const heard: (string | null)[] = [];
-    const stop = onSessionExpired(() => heard.push(getToken()));
+    const stop = onTokenRefused(() => heard.push(getToken()));
     try {
       await saveToken('old');
       srv.reply = { status: 401, body: '{"error":"PIN incorrect","code":"PIN_INVALIDE"}' };

@@ -133,6 +133,34 @@ describe('useCarnetStore loads', () => {
   });
 
   it.each([
+    ['a list loaded for "Actifs"', 'ACTIVE', { statut: 'ACTIVE' }],
+    ['a list loaded for "Soldés"', 'SOLDEE', { statut: 'SOLDEE' }],
+    ['an unfiltered list', undefined, undefined],
+  ] as const)('after a new credit or an edit, %s is reloaded with its own filter', async (_label, held, sent) => {
+    carnet.lister.mockResolvedValue({ dettes: [], totalDu: 0, nbActifs: 0 });
+    carnet.ajouter.mockResolvedValue({ ok: true });
+    await useCarnetStore.getState().charger(held ? { statut: held } : undefined);
+    carnet.lister.mockClear();
+
+    const record = { clientId: 'c1', montant: 1500, dateDette: '2026-12-22T12:00:00.000Z' };
+    await useCarnetStore.getState().ajouter(record, 'key-1');
+    expect(carnet.ajouter).toHaveBeenCalledWith(record, 'key-1');
+    await useCarnetStore.getState().recharger();
+    expect(carnet.lister.mock.calls).toEqual([[sent], [sent]]);
+    expect(useCarnetStore.getState().currentFilter).toBe(held);
+  });
+
+  it('hands the action key to the repayment and the deletion', async () => {
+    useCarnetStore.setState({ dettes: [dette('a', 10000)], totalDu: 10000, nbActifs: 1 });
+    carnet.payer.mockResolvedValue({ dette: { solde: 5000, statut: 'ACTIVE' } });
+    carnet.supprimer.mockResolvedValue({});
+    await useCarnetStore.getState().payer('a', 5000, 'mtn', 'pay-key');
+    await useCarnetStore.getState().supprimer('a', 'del-key');
+    expect(carnet.payer).toHaveBeenCalledWith('a', 5000, 'mtn', 'pay-key');
+    expect(carnet.supprimer).toHaveBeenCalledWith('a', 'del-key');
+  });
+
+  it.each([
     ['an open credit lowers the count and the total', 'ACTIVE', 400, 1, 10],
     ['a settled credit keeps both', 'SOLDEE', 0, 2, 10],
   ])('supprimer: %s', async (_label, statut, solde, nbActifs, totalDu) => {

@@ -5,7 +5,7 @@ import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 
 import { ApiError } from '@/core/api/client';
 import { resetSecureStore, secureEntries } from '@/core/platform/__mocks__/testing';
-import { authenticate, isBiometricAvailable } from '@/core/platform/biometrics';
+import { isBiometricAvailable, promptBiometric } from '@/core/platform/biometrics';
 import { notifyError, notifySuccess, vibrate } from '@/core/platform/haptics';
 import { openURL } from '@/core/platform/linking';
 import { authService } from '@/core/services/authService';
@@ -68,7 +68,7 @@ beforeEach(async () => {
   await clearAll();
   useAuthStore.setState(initialAuthState);
   jest.mocked(isBiometricAvailable).mockResolvedValue(false);
-  jest.mocked(authenticate).mockResolvedValue('cancelled');
+  jest.mocked(promptBiometric).mockResolvedValue('cancel');
   alertSpy.mockImplementation(() => undefined);
   seConnecter.mockResolvedValue(reply);
 });
@@ -280,10 +280,27 @@ describe('wrong PINs and lockout', () => {
     expect(screen.getByText('PIN incorrect — 2 tentatives restantes')).toBeVisible();
   });
 
-  it('counts any 4xx reply as a wrong PIN', async () => {
-    seConnecter.mockRejectedValue(new ApiError('Trop de tentatives', { status: 429 }));
+  it.each([400, 403, 404])('counts a %s reply as a wrong PIN', async (status) => {
+    seConnecter.mockRejectedValue(new ApiError('Refusé', { status }));
     await open();
     await typePin('1111');
+    expect(screen.getByText('PIN incorrect — 2 tentatives restantes')).toBeVisible();
+  });
+
+  it("a 429 (the server's own attempt limit) shows the server's message, clears the digits and never locks the pad", async () => {
+    const limit = new ApiError('Trop de tentatives. Réessaie dans 15 minutes.', { status: 429 });
+    seConnecter.mockRejectedValue(limit);
+    await open();
+    for (const pin of ['1111', '2222', '3333', '4444']) {
+      await typePin(pin);
+      expect(screen.getByText(limit.message)).toBeVisible();
+      expect(filledBoxes()).toBe(0);
+    }
+    expect(screen.queryByText('Compte temporairement bloqué')).toBeNull();
+    expect(screen.queryByText(/PIN incorrect/)).toBeNull();
+
+    seConnecter.mockRejectedValue(refused());
+    await typePin('5555');
     expect(screen.getByText('PIN incorrect — 2 tentatives restantes')).toBeVisible();
   });
 });
@@ -354,12 +371,12 @@ describe('biometrics', () => {
 
   it('unlocks with the stored PIN once recognised', async () => {
     resetSecureStore({ bio_pin: '4321' });
-    jest.mocked(authenticate).mockResolvedValue('success');
+    jest.mocked(promptBiometric).mockResolvedValue('success');
     await open();
     fireEvent.press(screen.getByText('Utiliser mon empreinte / Face ID'));
     await flush();
 
-    expect(authenticate).toHaveBeenCalledWith({
+    expect(promptBiometric).toHaveBeenCalledWith({
       promptMessage: 'Déverrouiller Wokalo',
       cancelLabel: 'Annuler',
       fallbackLabel: 'Utiliser le PIN',
@@ -370,7 +387,7 @@ describe('biometrics', () => {
 
   it('an outdated stored PIN counts as a failed attempt', async () => {
     resetSecureStore({ bio_pin: '4321' });
-    jest.mocked(authenticate).mockResolvedValue('success');
+    jest.mocked(promptBiometric).mockResolvedValue('success');
     seConnecter.mockRejectedValue(refused());
     await open();
     fireEvent.press(screen.getByText('Utiliser mon empreinte / Face ID'));
@@ -379,11 +396,12 @@ describe('biometrics', () => {
   });
 
   it.each([
-    ['cancelled', () => Promise.resolve('cancelled' as const), null],
-    ['failing', () => Promise.reject(new Error('sensor')), 'Authentification biométrique impossible.'],
+    ['cancelled', () => Promise.resolve('cancel' as const), null],
+    ['failing', () => Promise.resolve('error' as const), 'Authentification biométrique impossible.'],
+    ['throwing', () => Promise.reject(new Error('sensor')), 'Authentification biométrique impossible.'],
   ])('a %s prompt leaves the pad usable', async (_case, prompt, message) => {
     resetSecureStore({ bio_pin: '4321' });
-    jest.mocked(authenticate).mockImplementation(prompt);
+    jest.mocked(promptBiometric).mockImplementation(prompt);
     await open();
     fireEvent.press(screen.getByText('Utiliser mon empreinte / Face ID'));
     await flush();

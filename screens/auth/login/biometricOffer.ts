@@ -1,6 +1,6 @@
 // Biometric sign-in: the PIN is kept in the secure store once the shopkeeper accepts the offer.
 import { showAlert } from '@/core/platform/alert';
-import { authenticate, isBiometricAvailable } from '@/core/platform/biometrics';
+import { isBiometricAvailable, promptBiometric } from '@/core/platform/biometrics';
 import * as keyValue from '@/core/platform/keyValue';
 import { getSecureItem, setSecureItem } from '@/core/platform/secureStore';
 import { BIO_DECLINED_KEY, BIO_PIN_KEY } from '@/core/services/authService';
@@ -64,16 +64,14 @@ export type BiometricUnlock =
 
 /** Asks for the fingerprint or face, then hands back the stored PIN. */
 export async function unlockWithBiometrics(): Promise<BiometricUnlock> {
-  let outcome;
-  try {
-    outcome = await authenticate({
-      promptMessage: 'Déverrouiller Wokalo',
-      cancelLabel: 'Annuler',
-      fallbackLabel: 'Utiliser le PIN',
-    });
-  } catch {
-    return { kind: 'failed', message: 'Authentification biométrique impossible.' };
-  }
+  // A cancel, the PIN fall-back or a face not recognised leaves the pad as it is; a prompt that
+  // could not run (sensor locked out, nothing enrolled...) says so.
+  const outcome = await promptBiometric({
+    promptMessage: 'Déverrouiller Wokalo',
+    cancelLabel: 'Annuler',
+    fallbackLabel: 'Utiliser le PIN',
+  }).catch(() => 'error' as const);
+  if (outcome === 'error') return { kind: 'failed', message: 'Authentification biométrique impossible.' };
   if (outcome !== 'success') return { kind: 'cancelled' };
   let bioPin: string | null = null;
   try {

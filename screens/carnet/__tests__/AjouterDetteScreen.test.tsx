@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ApiError } from '@/core/api/client';
+import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { Client, ClientsListReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { clientsService } from '@/core/services/clientsService';
@@ -147,7 +147,7 @@ describe('the request', () => {
     expect(body.dateDette).toMatch(WIRE_DATE);
   });
 
-  it.each(['', '   '])('leaves out a description of "%s" and sends local midnight of a confirmed day', async (desc) => {
+  it.each(['', '   '])('leaves out a description of "%s" and sends a confirmed day at 12:00 UTC', async (desc) => {
     await openForm();
     await chooseClient();
     fireEvent.changeText(amountField(), '2500');
@@ -159,8 +159,34 @@ describe('the request', () => {
     await flush();
 
     const body = ajouterMock.mock.calls[0][0];
-    expect(body).toStrictEqual({ clientId: 'c1', montant: 2500, dateDette: new Date(2026, 1, 28).toISOString() });
+    // The calendar day itself, whatever the phone's clock: local midnight east of Abidjan is the day before there.
+    expect(body).toStrictEqual({ clientId: 'c1', montant: 2500, dateDette: '2026-02-28T12:00:00.000Z' });
     expect(body.dateDette).toMatch(WIRE_DATE);
+  });
+
+  it('sends the same key when pressed again after a time-out, and a new one once the form changed', async () => {
+    ajouterMock
+      .mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR))
+      .mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR));
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '1500');
+    fireEvent.press(saveButton());
+    await flush();
+    expect(screen.getByText(WRITE_TIMEOUT_ERROR)).toBeTruthy();
+
+    fireEvent.press(saveButton());
+    await flush();
+    fireEvent.changeText(amountField(), '2000');
+    fireEvent.press(saveButton());
+    await flush();
+
+    const keys = ajouterMock.mock.calls.map((call) => call[1]);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(screen).toHavePathname('/');
   });
 
   it('runs once while busy, then closes the sheet and reloads the whole ledger', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -245,6 +246,55 @@ describe('status chips', () => {
     expect(lister).toHaveBeenLastCalledWith({ statut: 'ACTIVE' });
     expect(lister).toHaveBeenCalledTimes(3);
     expect(screen.getByText('Actifs (4)')).toBeOnTheScreen();
+  });
+});
+
+describe('only the chosen status', () => {
+  const settled = dette('s1', { nom: 'Bamba', prenom: 'Issa' }, 0, 'SOLDEE');
+
+  it.each([
+    ['Actifs', ['Kouassi Jean']],
+    ['Soldés', ['Bamba Issa']],
+  ])('under "%s" the rows of the other status never show, whatever the store holds', async (chip, names) => {
+    await open();
+    if (chip === 'Soldés') {
+      lister.mockResolvedValueOnce({ dettes: [settled], totalDu: 15000, nbActifs: 1 });
+      fireEvent.press(screen.getByText('Soldés'));
+      await flush();
+    }
+    // Another screen reloads the list without a filter meanwhile.
+    act(() => useCarnetStore.setState({ dettes: [kouassi, settled] }));
+    expect(['Kouassi Jean', 'Bamba Issa'].filter((n) => screen.queryByText(n))).toEqual(names);
+    expect(screen.queryAllByTestId('dette-row')).toHaveLength(1);
+  });
+
+  it('coming back into view after an unfiltered load elsewhere, loads its own filter again', async () => {
+    lister.mockResolvedValueOnce(ACTIFS);
+    renderRouter(
+      { _layout: () => <Stack screenOptions={{ headerShown: false }} />, ...routes },
+      { initialUrl: '/carnet' },
+    );
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: /SMS/ }));
+    expect(screen.getByText('Envoi groupé')).toBeOnTheScreen();
+
+    // As the dashboard does: the whole ledger, settled credits included.
+    lister.mockResolvedValueOnce({ dettes: [kouassi, settled], totalDu: 15000, nbActifs: 1 });
+    await act(async () => useCarnetStore.getState().charger());
+    const reload = deferred<CarnetListReply>();
+    lister.mockReturnValueOnce(reload.promise);
+    await act(async () => router.back());
+
+    expect(lister).toHaveBeenLastCalledWith({ statut: 'ACTIVE' });
+    expect(lister).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Bamba Issa')).toBeNull();
+    await act(async () => reload.resolve({ dettes: [kouassi], totalDu: 15000, nbActifs: 1 }));
+    expect(shownNames()).toEqual(['Kouassi Jean']);
+
+    // Back again with its own list held: nothing to load.
+    fireEvent.press(screen.getByRole('button', { name: /SMS/ }));
+    await act(async () => router.back());
+    expect(lister).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, RefreshControl, Text } from 'react-native';
 
-import { ApiError, api } from '@/core/api/client';
+import { ApiError, WRITE_TIMEOUT_ERROR, api } from '@/core/api/client';
 import type { Dette } from '@/core/api/types';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import { colors } from '@/shell/theme';
@@ -296,6 +296,26 @@ describe('sending', () => {
     expect(screen.getByText(/^Awa, ta dette de/)).toBeOnTheScreen();
     expect(sendButton()).toBeEnabled();
     expect(useAuthStore.getState().boutique?.smsRestants).toBe(3);
+  });
+
+  it('sends the same key when confirmed again after a time-out, and a new one for another selection', async () => {
+    await ouvrir();
+    post.mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR)).mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR));
+    fireEvent.press(rows()[0]);
+    press('Envoyer 1 SMS');
+    await confirmer();
+    expect(lastAlert().slice(0, 2)).toEqual(['Erreur', WRITE_TIMEOUT_ERROR]);
+    press('Envoyer 1 SMS');
+    await confirmer();
+    fireEvent.press(rows()[1]);
+    press('Envoyer 2 SMS');
+    await confirmer();
+
+    const keys = post.mock.calls.map((call) => (call[2] as { idempotencyKey?: string }).idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('disables the button while the send runs', async () => {

@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, FlatList, Text, type AlertButton } from 'react-native';
 
-import { ApiError } from '@/core/api/client';
+import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { Dette, DetteReply } from '@/core/api/types';
 import { openURL } from '@/core/platform/linking';
 import { carnetService } from '@/core/services/carnetService';
@@ -295,7 +295,7 @@ describe('deletion', () => {
 
     await act(async () => pressAlertButton(spy, 'Supprimer'));
 
-    expect(supprimerService).toHaveBeenCalledWith('d1');
+    expect(supprimerService).toHaveBeenCalledWith('d1', expect.any(String));
     expect(supprimerService).toHaveBeenCalledTimes(1);
     // The ledger list drops the credit at once.
     expect(useCarnetStore.getState().dettes.map((d) => d.id)).toEqual(['d2']);
@@ -319,6 +319,26 @@ describe('deletion', () => {
   });
 });
 
+describe('deletion after a time-out', () => {
+  it('sends the same key when "Supprimer" is confirmed again', async () => {
+    await open();
+    const spy = alertSpy();
+    supprimerService.mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR)).mockResolvedValueOnce({});
+
+    fireEvent.press(screen.getByText('Supprimer cette dette'));
+    await act(async () => pressAlertButton(spy, 'Supprimer'));
+    expect(spy).toHaveBeenLastCalledWith('Erreur', WRITE_TIMEOUT_ERROR, undefined);
+    fireEvent.press(screen.getByText('Supprimer cette dette'));
+    await act(async () => pressAlertButton(spy, 'Supprimer'));
+
+    const keys = supprimerService.mock.calls.map((call) => call[1]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(screen).toHavePathname('/carnet');
+  });
+});
+
 describe('loading and refreshing', () => {
   it('a record that cannot be loaded shows the message and leaves', async () => {
     const spy = alertSpy();
@@ -331,21 +351,26 @@ describe('loading and refreshing', () => {
     expect(screen.getByText('Liste du carnet')).toBeOnTheScreen();
   });
 
-  it('does not reload when a sheet closes on top of it; pull-to-refresh does', async () => {
+  it('reloads when it comes back into view after a repayment, and on pull-to-refresh', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Paiement' }));
+    expect(screen.getByText('Saisie du paiement')).toBeOnTheScreen();
+
+    ficheClient.mockResolvedValueOnce({ dette: { ...OUVERTE, solde: 4000 } });
     await act(async () => router.back());
+    await flush();
 
     expect(screen).toHavePathname('/carnet/d1');
-    expect(ficheClient).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('10\u202f000 F')).toBeOnTheScreen();
+    expect(ficheClient).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('4\u202f000 F')).toBeOnTheScreen();
+    expect(screen.queryByText('10\u202f000 F')).toBeNull();
 
     ficheClient.mockResolvedValueOnce({ dette: SOLDEE });
     await act(async () => {
       screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
     });
 
-    expect(ficheClient).toHaveBeenCalledTimes(2);
+    expect(ficheClient).toHaveBeenCalledTimes(3);
     expect(ficheClient).toHaveBeenLastCalledWith('d1');
     expect(screen.getByText('✅ Dette soldée')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Paiement' })).toBeNull();

@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ApiError } from '@/core/api/client';
+import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { CarnetListReply, Dette, DetteReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
@@ -200,6 +200,34 @@ describe('saving', () => {
     await flush();
     expect(screen).toHavePathname('/carnet/d1');
     expect(useCarnetStore.getState().dettes).toEqual([dette]);
+  });
+
+  it('reloads the ledger with the filter its list was loaded for', async () => {
+    useCarnetStore.setState({ currentFilter: 'ACTIVE' });
+    await openSheet();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(lister.mock.calls).toEqual([[{ statut: 'ACTIVE' }]]);
+    expect(screen).toHavePathname('/carnet/d1');
+  });
+
+  it('sends the same key when pressed again after a time-out, and a new one once the form changed', async () => {
+    modifier.mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR)).mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR));
+    await openSheet();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(screen.getByText(WRITE_TIMEOUT_ERROR)).toBeTruthy();
+    fireEvent.press(saveButton());
+    await flush();
+    fireEvent.changeText(amountField(), '16000');
+    fireEvent.press(saveButton());
+    await flush();
+
+    const keys = modifier.mock.calls.map((call) => call[2]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('still closes when the ledger cannot be reloaded after the save', async () => {

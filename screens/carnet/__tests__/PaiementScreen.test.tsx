@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { ApiError } from '@/core/api/client';
+import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { Dette, PaiementReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
@@ -137,7 +137,7 @@ describe('the amount', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Wave' }));
     await act(async () => fireEvent.press(valider()));
 
-    expect(payerService).toHaveBeenCalledWith('d1', montant, 'wave');
+    expect(payerService).toHaveBeenCalledWith('d1', montant, 'wave', expect.any(String));
     expect(payerService).toHaveBeenCalledTimes(1);
   });
 
@@ -183,7 +183,7 @@ describe('handlePayer', () => {
     taper('1000');
     await act(async () => fireEvent.press(valider()));
 
-    expect(payerService).toHaveBeenCalledWith('d1', 1000, key);
+    expect(payerService).toHaveBeenCalledWith('d1', 1000, key, expect.any(String));
   });
 
   it('is busy and cannot send twice while the request runs, then closes on the record', async () => {
@@ -199,7 +199,7 @@ describe('handlePayer', () => {
     expect(valider()).toBeDisabled();
     expect(valider()).toBeBusy();
     expect(payerService).toHaveBeenCalledTimes(1);
-    expect(payerService).toHaveBeenCalledWith('d1', 15000, 'orange_money');
+    expect(payerService).toHaveBeenCalledWith('d1', 15000, 'orange_money', expect.any(String));
 
     await act(async () => reply.resolve({ dette: { solde: 0, statut: 'SOLDEE' } }));
 
@@ -210,6 +210,27 @@ describe('handlePayer', () => {
     expect(state.dettes.map((d) => d.id)).toEqual(['d2']);
     expect(state.totalDu).toBe(5000);
     expect(state.nbActifs).toBe(1);
+  });
+
+  it('sends the same key when pressed again after a time-out, and a new one for another amount', async () => {
+    await open();
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    payerService
+      .mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR))
+      .mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR))
+      .mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR));
+    taper('5000');
+    await act(async () => fireEvent.press(valider()));
+    await act(async () => fireEvent.press(valider()));
+    expect(Alert.alert).toHaveBeenLastCalledWith('Erreur', WRITE_TIMEOUT_ERROR, undefined);
+    taper('6000');
+    await act(async () => fireEvent.press(valider()));
+
+    const keys = payerService.mock.calls.map((call) => call[3]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('a refused payment shows the message and keeps the sheet filled for another try', async () => {
@@ -230,7 +251,7 @@ describe('handlePayer', () => {
 
     payerService.mockResolvedValueOnce({ dette: { solde: 0, statut: 'SOLDEE' } });
     await act(async () => fireEvent.press(valider('Valider 15\u202f000 F')));
-    expect(payerService).toHaveBeenLastCalledWith('d1', 15000, 'mtn');
+    expect(payerService).toHaveBeenLastCalledWith('d1', 15000, 'mtn', expect.any(String));
     expect(screen).toHavePathname('/carnet/d1');
   });
 });

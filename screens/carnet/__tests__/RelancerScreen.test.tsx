@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { ApiError, api } from '@/core/api/client';
+import { ApiError, WRITE_TIMEOUT_ERROR, api } from '@/core/api/client';
 import type { Dette } from '@/core/api/types';
 import { WEB_URL } from '@/core/config';
 import { openURL } from '@/core/platform/linking';
@@ -261,8 +261,8 @@ describe('SMS', () => {
     expect(wire()).toStrictEqual({ modele: 'amical', canal: 'sms' });
     expect(open).not.toHaveBeenCalled();
     expect(lastAlert().slice(0, 2)).toEqual(['✅ SMS envoyé !', 'Message envoyé à Awa.']);
-    // The balance shown comes from the shop record; this screen does not lower it.
-    expect(useAuthStore.getState().boutique?.smsRestants).toBe(5);
+    // A reply without the balance: the one SMS just charged comes off the shown balance.
+    expect(useAuthStore.getState().boutique?.smsRestants).toBe(4);
 
     pressAlertButton('OK');
     await waitFor(() => expect(screen).toHavePathname('/carnet/d1'));
@@ -279,6 +279,67 @@ describe('SMS', () => {
     fireEvent.press(screen.getByText('SMS'));
     await act(async () => envoyer());
     expect(wire()).toStrictEqual(body);
+  });
+
+  it.each([
+    ["the reply's balance", { success: true, smsRestants: 12 }, '12 crédits', 12],
+    ['the balance less one without it', { success: true }, '4 crédits', 4],
+  ])('after a single SMS the sheet and the shop record show %s', async (_label, reply, label, held) => {
+    await ouvrir();
+    post.mockResolvedValue(reply);
+    fireEvent.press(screen.getByText('SMS'));
+    await act(async () => envoyer());
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(useAuthStore.getState().boutique).toMatchObject({ nom: 'Chez Fatou', smsRestants: held });
+  });
+
+  it('sends the same key when pressed again after a time-out, and a new one for another message', async () => {
+    await ouvrir();
+    post.mockRejectedValueOnce(new ApiError(WRITE_TIMEOUT_ERROR)).mockResolvedValue({ smsRestants: 4 });
+    fireEvent.press(screen.getByText('SMS'));
+    await act(async () => envoyer());
+    expect(lastAlert().slice(0, 2)).toEqual(['Erreur', WRITE_TIMEOUT_ERROR]);
+    fireEvent.press(screen.getByText('Rappel urgent'));
+    fireEvent.press(screen.getByText('★ Relance amicale (recommandé)'));
+    await act(async () => envoyer());
+
+    const keys = post.mock.calls.map((call) => (call[2] as { idempotencyKey?: string }).idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    fireEvent.press(screen.getByText('Rappel urgent'));
+    await act(async () => envoyer());
+    expect(post.mock.calls[2][2]).toEqual({ idempotencyKey: expect.not.stringMatching(keys[0] as string) });
+  });
+
+  it('closed before the reply, shows no alert and leaves the screen below where it is', async () => {
+    await ouvrir();
+    let finish!: (v: unknown) => void;
+    post.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByText('SMS'));
+    envoyer();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/carnet/d1'));
+
+    await act(async () => finish({ smsRestants: 4 }));
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(useAuthStore.getState().boutique?.smsRestants).toBe(4);
+    expect(screen).toHavePathname('/carnet/d1');
+  });
+
+  it('"OK" of an alert left open after the sheet closed does not pop the screen below', async () => {
+    await ouvrir();
+    post.mockResolvedValue({});
+    fireEvent.press(screen.getByText('SMS'));
+    await act(async () => envoyer());
+    expect(lastAlert()[0]).toBe('✅ SMS envoyé !');
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/carnet/d1'));
+
+    pressAlertButton('OK');
+    await act(async () => undefined);
+    expect(screen).toHavePathname('/carnet/d1');
+    expect(screen.getByText('Fiche')).toBeOnTheScreen();
   });
 
   it("shows the server's message when the SMS is refused and stays open", async () => {

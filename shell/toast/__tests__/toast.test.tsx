@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter } from 'expo-router/testing-library';
 import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { resetSecureStore } from '@/core/platform/__mocks__/testing';
 
 import RootLayout from '@/shell/RootLayout';
 import TabsLayout from '@/shell/TabsLayout';
@@ -131,6 +134,9 @@ const otherRoutes = Object.fromEntries(
 describe('in the root layout', () => {
   it('shows over a modal sheet', async () => {
     const Sheet = () => <Raiser message="Crédit enregistré" kind="info" />;
+    // A signed-in shop: the sheet is a route of the signed-in app.
+    resetSecureStore({ auth_token: 't' });
+    await AsyncStorage.setItem('boutique_data', JSON.stringify({ nom: 'Chez Awa', telephone: '+2250700000001' }));
     renderRouter({ ...otherRoutes, _layout: RootLayout, '(tabs)/_layout': TabsLayout, 'carnet/ajouter': Sheet }, { initialUrl: '/carnet/ajouter' });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
