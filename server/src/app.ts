@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
 import type { Db } from './db/database';
 import { AppError, errorHandler } from './errors';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './http/listReplies';
 import { loggerOptions } from './logging';
 import { type PaymentProvider, SandboxPaymentProvider } from './providers/payments';
 import { createOutboxSmsProvider, type SmsProvider } from './providers/sms';
@@ -94,6 +96,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Replies over mobile data: brotli or gzip as the client asks, at cheap levels. Request bodies
+  // are not inflated: a small compressed body could otherwise expand past the body limit's intent.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
+    globalDecompression: false,
   });
 
   await app.register(rateLimit, {

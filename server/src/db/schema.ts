@@ -195,6 +195,12 @@ export interface IdempotencyKeyTable {
   expiresAt: string;
 }
 
+/** Bumped by triggers on every write to a shop's records (list replies are tagged with it). */
+export interface VersionTable {
+  boutiqueId: string;
+  version: number;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -212,4 +218,5 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   demandes_changement: DemandeChangementTable;
   idempotency_keys: IdempotencyKeyTable;
+  versions: VersionTable;
 }

@@ -10,8 +10,9 @@ import type { AppContext } from '../context';
 import { groupAmount, readWireDate } from '../domain/format';
 import { smsRelance, smsRelanceGroupe } from '../domain/messages';
 import { noterRelance, rendreSms, reserverSms } from '../domain/smsCredits';
-import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
+import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
+import { JsonText, listRepliesFor } from '../http/listReplies';
 import { idParam, montant, msg, optionalText, parse } from '../validation';
 
 
@@ -61,6 +62,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   const { db } = ctx;
   app.addHook('onRequest', ctx.authenticate);
   const nowIso = () => ctx.now().toISOString();
+  const lists = listRepliesFor(db);
 
   async function detail(boutiqueId: string, id: string) {
     const dette = await findDette(db, boutiqueId, id);
@@ -68,11 +70,14 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return dette;
   }
 
-  app.get('/carnet', async (request) => {
+  app.get('/carnet', async (request, reply) => {
     const { statut, clientId } = parse(listQuery, request.query);
-    // The totals always cover the open credits, whichever list was asked for.
-    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
-    return { dettes, ...totaux } satisfies CarnetListReply;
+    return lists.send(request, reply, async () => {
+      // The totals always cover the open credits, whichever list was asked for.
+      const [dettes, totaux] = await Promise.all([listDettesJson(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
+      const { totalDu, nbActifs } = totaux satisfies Omit<CarnetListReply, 'dettes'>;
+      return new JsonText(`{"dettes":${dettes},"totalDu":${JSON.stringify(totalDu)},"nbActifs":${JSON.stringify(nbActifs)}}`);
+    });
   });
 
   app.get('/carnet/:id', async (request) => {

@@ -4,6 +4,7 @@ import * as m0001 from './0001_initial';
 import * as m0002 from './0002_idempotency';
 import * as m0003 from './0003_stock_milli';
 import * as m0005 from './0005_demandes';
+import * as m0007 from './0007_versions';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_idempotency': m0002,
   '0003_stock_milli': m0003,
   '0005_demandes': m0005,
+  '0007_versions': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {
