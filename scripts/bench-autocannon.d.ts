@@ -7,6 +7,7 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       overallRate?: number;
+      workers?: number;
     };
     type Histogram = { average: number; p50: number; p90: number; p99: number; max: number };
     type Result = { requests: Histogram; latency: Histogram; throughput: Histogram; errors: number; non2xx: number; timeouts: number };

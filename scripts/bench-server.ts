@@ -19,6 +19,8 @@ const CLIENTS = 200;
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_DURATION ?? 20);
 const WRITE_SHOPS = 50;
+// Load generator threads: one alone cannot read a busy server's replies as fast as they come.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 // What Chromium sends; the server answers brotli.
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
@@ -70,21 +72,43 @@ function cannon(opts: autocannon.Options): Promise<Run> {
   });
 }
 
+/** autocannon's own command line in a child process; its JSON result. */
+function cannonProcess(args: string[]): Promise<Run> {
+  const child = spawn(process.execPath, [require.resolve('autocannon/autocannon.js'), ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Run) : reject(new Error(`autocannon exited (${code})`))));
+  });
+}
+
 const rps = (r: Run) => r.requests.average;
 const fmt = (n: number) => n.toFixed(1).replace('.', ',');
 
 async function readLoad(url: string, token: string, other: Shop, bigBytes: Buffer, encoding: string) {
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING };
+  // A read just after a write finds nothing kept: this is what the ledger read itself costs.
+  const cold: number[] = [];
+  const detteId = (await call(url, token, 'GET', '/carnet')).dettes[0].id;
+  for (let i = 0; i < 20; i += 1) {
+    await call(url, token, 'PUT', `/carnet/${detteId}`, { montant: 5000 + i });
+    const t0 = performance.now();
+    const res = await fetch(`${url}/api/carnet`, { headers });
+    await res.arrayBuffer();
+    cold.push(performance.now() - t0);
+  }
+  cold.sort((a, b) => a - b);
+  console.log(`Lecture du carnet juste après une écriture (rien de gardé) : p50 ${Math.round(cold[10])} ms, max ${Math.round(cold[19])} ms`);
+
   // Warm both once, then measure one after the other on an otherwise idle machine.
   await cannon({ url: `${url}/api/carnet`, headers, connections: 4, duration: 2 });
-  const probe = cannon({
-    url: `${url}/api/boutique`,
-    headers: { authorization: `Bearer ${other.token}`, 'accept-encoding': ACCEPT_ENCODING },
-    connections: 1,
-    overallRate: 20,
-    duration: DURATION,
-  });
-  const app = await cannon({ url: `${url}/api/carnet`, headers, connections: CONNECTIONS, duration: DURATION });
+  // The other shop's requests come from their own process, so their times are the server's.
+  const probe = cannonProcess([
+    '-c', '1', '-R', '20', '-d', String(DURATION), '-j',
+    '-H', `authorization=Bearer ${other.token}`, '-H', `accept-encoding=${ACCEPT_ENCODING}`,
+    `${url}/api/boutique`,
+  ]);
+  const app = await cannon({ url: `${url}/api/carnet`, headers, connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
   const boutique = await probe;
 
   const dir = mkdtempSync(path.join(tmpdir(), 'wokalo-bare-'));
@@ -93,7 +117,7 @@ async function readLoad(url: string, token: string, other: Shop, bigBytes: Buffe
   const bareServer = await launch(['--bare', file, encoding]);
   try {
     await cannon({ url: `${bareServer.url}/api/carnet`, headers, connections: 4, duration: 2 });
-    const bareRun = await cannon({ url: `${bareServer.url}/api/carnet`, headers, connections: CONNECTIONS, duration: DURATION });
+    const bareRun = await cannon({ url: `${bareServer.url}/api/carnet`, headers, connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
     console.log(`\nGET /api/carnet, ${CREDITS} crédits, ${CONNECTIONS} connexions, ${DURATION} s (${encoding}, ${bigBytes.length} octets)`);
     console.log(`  serveur Wokalo : ${fmt(rps(app))} req/s, p50 ${app.latency.p50} ms, p99 ${app.latency.p99} ms, erreurs ${app.errors + app.non2xx}`);
     console.log(`  Fastify nu     : ${fmt(rps(bareRun))} req/s, p50 ${bareRun.latency.p50} ms, p99 ${bareRun.latency.p99} ms`);

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,22 +13,23 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, StatutDette } from '@/core/api/types';
-import { nomAffiche } from '@/core/format/client';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
-import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
-
-type Entry = { dette: Dette; nom: string; cle: string };
+import { RechercheDebiteur } from './RechercheDebiteur';
+import { useRechercheDettes } from './useRechercheDettes';
 
 const FAB_SIZE = 52;
 
-const keyExtractor = (entry: Entry) => entry.dette.id;
+// Same props, no render: a keystroke repaints the search field, not the list's window.
+const MemoFlatList = memo(FlatList) as unknown as typeof FlatList;
 
-const getItemLayout = (_data: ArrayLike<Entry> | null | undefined, index: number) => ({
+const keyExtractor = (dette: Dette) => dette.id;
+
+const getItemLayout = (_data: ArrayLike<Dette> | null | undefined, index: number) => ({
   length: DETTE_ROW_HEIGHT,
   offset: DETTE_ROW_HEIGHT * index,
   index,
@@ -53,21 +54,8 @@ export default function CarnetScreen() {
     void charger({ statut });
   }, [charger, statut]);
 
-  // Names are lower-cased once per list change, so a keystroke only runs substring checks.
-  const entries = useMemo<Entry[]>(
-    () =>
-      dettes.map((dette) => {
-        const nom = nomAffiche(dette.client);
-        return { dette, nom, cle: nom.toLowerCase() };
-      }),
-    [dettes],
-  );
-
-  const visibles = useMemo(() => {
-    if (!recherche) return entries;
-    const q = recherche.toLowerCase();
-    return entries.filter((e) => e.cle.includes(q));
-  }, [entries, recherche]);
+  // The store's list itself, filtered behind the typing.
+  const visibles = useRechercheDettes(dettes, recherche);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -88,9 +76,25 @@ export default function CarnetScreen() {
   );
   const handleAjouter = useCallback(() => router.push('/carnet/ajouter'), [router]);
 
-  const renderItem = useCallback<ListRenderItem<Entry>>(
-    ({ item }) => <DetteRow dette={item.dette} nom={item.nom} onOpen={handleOpen} onRelancer={handleRelancer} />,
+  const renderItem = useCallback<ListRenderItem<Dette>>(
+    ({ item }) => <DetteRow dette={item} onOpen={handleOpen} onRelancer={handleRelancer} />,
     [handleOpen, handleRelancer],
+  );
+
+  const empty = useMemo(
+    () =>
+      statut === 'ACTIVE' ? (
+        <EmptyState
+          icon="📒"
+          title="Aucun débiteur actif"
+          subtitle={'Appuie sur "+ Ajouter" pour enregistrer ton premier crédit.'}
+          actionLabel="+ Ajouter un crédit"
+          onAction={handleAjouter}
+        />
+      ) : (
+        <EmptyState icon="✅" title="Aucune dette soldée" />
+      ),
+    [statut, handleAjouter],
   );
 
   if (isLoading && !refreshing) {
@@ -102,19 +106,6 @@ export default function CarnetScreen() {
   }
 
   const smsDisabled = smsRestants === 0;
-
-  const empty =
-    statut === 'ACTIVE' ? (
-      <EmptyState
-        icon="📒"
-        title="Aucun débiteur actif"
-        subtitle={'Appuie sur "+ Ajouter" pour enregistrer ton premier crédit.'}
-        actionLabel="+ Ajouter un crédit"
-        onAction={handleAjouter}
-      />
-    ) : (
-      <EmptyState icon="✅" title="Aucune dette soldée" />
-    );
 
   return (
     <View style={styles.screen}>
@@ -147,7 +138,7 @@ export default function CarnetScreen() {
           </View>
         </View>
 
-        <SearchBar value={recherche} onChangeText={setRecherche} placeholder="Rechercher un débiteur..." />
+        <RechercheDebiteur initiale={recherche} onRecherche={setRecherche} />
 
         <View style={styles.band}>
           <View style={styles.figure}>
@@ -167,7 +158,7 @@ export default function CarnetScreen() {
         <Chip label="Soldés" value="SOLDEE" current={statut} onSelect={setStatut} />
       </View>
 
-      <FlatList
+      <MemoFlatList
         testID="carnet-list"
         data={visibles}
         keyExtractor={keyExtractor}
