@@ -181,7 +181,9 @@ async function main() {
     const clientIds = await addClients(server.url, shop, CLIENTS, 0);
     await addCredits(server.db, shop.boutique.id, clientIds, CREDITS);
     console.log(`Carnet de ${CREDITS} crédits sur ${CLIENTS} clients.`);
-    for (const rate of [4, 1]) {
+    // BENCH_RATES=4 for a quicker run at one speed.
+    const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+    for (const rate of rates) {
       const figures = await measure(browser, server.url, shop, rate);
       maxRows = Math.max(maxRows, figures.maxRows);
       print(rate, figures);

@@ -164,7 +164,8 @@ export default function CarnetScreen() {
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        initialNumToRender={12}
+        // What a phone screen shows under the header, and no more before the first paint.
+        initialNumToRender={8}
         maxToRenderPerBatch={10}
         windowSize={5}
         updateCellsBatchingPeriod={50}
