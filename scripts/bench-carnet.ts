@@ -162,15 +162,12 @@ async function main() {
   if (!executablePath) throw new Error('Chromium introuvable (PATH ou CHROMIUM_PATH).');
   ensureWebBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wokalo-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    databaseFile: path.join(dataDir, 'bench.sqlite'),
-    smsOutbox: true,
-    demoSeed: false,
-    webDir: distDir,
-    logger: false,
-  });
+  // BENCH_WEB_DIRS=dist,/tmp/other-build compares web builds in one run, over the same ledger.
+  const webDirs = process.env.BENCH_WEB_DIRS ? process.env.BENCH_WEB_DIRS.split(',').map((d: string) => path.resolve(d)) : [distDir];
+  const serve = (webDir: string) =>
+    startServer({ port: 0, host: '127.0.0.1', databaseFile: path.join(dataDir, 'bench.sqlite'), smsOutbox: true, demoSeed: false, webDir, logger: false });
+  const server = await serve(webDirs[0]);
+  const others: Awaited<ReturnType<typeof serve>>[] = [];
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -183,14 +180,20 @@ async function main() {
     console.log(`Carnet de ${CREDITS} crédits sur ${CLIENTS} clients.`);
     // BENCH_RATES=4 for a quicker run at one speed.
     const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+    for (const webDir of webDirs.slice(1)) others.push(await serve(webDir));
+    const urls = [server.url, ...others.map((o) => o.url)];
     for (const rate of rates) {
-      const figures = await measure(browser, server.url, shop, rate);
-      maxRows = Math.max(maxRows, figures.maxRows);
-      print(rate, figures);
-      if (process.env.BENCH_VERBOSE) console.log(`  ${figures.keys.map(Math.round).join(' ')}`);
+      for (const [i, url] of urls.entries()) {
+        const figures = await measure(browser, url, shop, rate);
+        maxRows = Math.max(maxRows, figures.maxRows);
+        if (webDirs.length > 1) console.log(`\n[${webDirs[i]}]`);
+        print(rate, figures);
+        if (process.env.BENCH_VERBOSE) console.log(`  ${figures.keys.map(Math.round).join(' ')}`);
+      }
     }
   } finally {
     await browser.close();
+    for (const o of others) await o.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
