@@ -178,3 +178,13 @@ describe('ledger read', () => {
     expect(r.body).toEqual({ dettes: [], totalDu: 0, nbActifs: 0 });
   });
 });
+
+describe('kept replies', () => {
+  it('a stray query parameter gets the same list and the same tag', async () => {
+    const { token } = await shopWithCredits(2);
+    const a = await t.call('GET', '/api/carnet?statut=ACTIVE', { token });
+    const b = await t.call('GET', '/api/carnet?statut=ACTIVE&_=1700000000000', { token });
+    expect(b.headers.get('etag')).toBe(a.headers.get('etag'));
+    expect(b.body).toEqual(a.body);
+  });
+});

@@ -93,15 +93,16 @@ export function createListReplies(db: Db, { maxBytes = 32 * 1024 * 1024 }: ListR
   }
 
   /**
-   * Sends the list that `build` reads, or 304 when the client already holds it. The version is
-   * read before the rows: a write landing in between gives a body newer than its tag, which only
-   * costs the next request a full reply, never a stale one.
+   * Sends the list that `build` reads (`list` names it: route and query), or 304 when the client
+   * already holds it. The version is read before the rows: a write landing in between gives a
+   * body newer than its tag, which only costs the next request a full reply, never a stale one.
    */
-  async function send(request: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>): Promise<FastifyReply> {
+  async function send(request: FastifyRequest, reply: FastifyReply, list: string, build: () => Promise<unknown>): Promise<FastifyReply> {
     const boutiqueId = request.boutiqueId;
     const version = await versionOf(boutiqueId);
     // The shop is in the tag: two shops signed in one after the other on a browser share its cache.
-    const key = `${boutiqueId} ${request.url}`;
+    // The list is named from the validated query, so stray parameters never make another copy.
+    const key = `${boutiqueId} ${list}`;
     const digest = createHash('sha256').update(`${salt} ${key}`).digest('base64url').slice(0, 16);
     const tag = `W/"${version}-${digest}"`;
 

@@ -72,7 +72,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   app.get('/carnet', async (request, reply) => {
     const { statut, clientId } = parse(listQuery, request.query);
-    return lists.send(request, reply, async () => {
+    return lists.send(request, reply, `carnet ${JSON.stringify([statut, clientId])}`, async () => {
       // The totals always cover the open credits, whichever list was asked for.
       const [dettes, totaux] = await Promise.all([listDettesJson(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
       const { totalDu, nbActifs } = totaux satisfies Omit<CarnetListReply, 'dettes'>;

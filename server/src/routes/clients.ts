@@ -118,7 +118,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get('/clients', async (request, reply) => {
     const query = parse(listQuery, request.query);
-    return listRepliesFor(db).send(request, reply, async () => {
+    return listRepliesFor(db).send(request, reply, `clients ${JSON.stringify([query.search, query.tag])}`, async () => {
       const clients = await listClients(db, request.boutiqueId, query);
       return { clients, total: clients.length } satisfies ClientsListReply;
     });

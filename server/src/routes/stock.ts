@@ -49,7 +49,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   }
 
   app.get('/stock', async (request, reply) =>
-    listRepliesFor(db).send(request, reply, async () => {
+    listRepliesFor(db).send(request, reply, 'stock', async () => {
       const rows = await db
         .selectFrom('produits')
         .selectAll()
