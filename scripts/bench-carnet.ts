@@ -1,114 +1,93 @@
-// Loads a ledger of 5 000 credits into the Carnet tab in Chromium against the real server, then
-// prints the time to the first rows and the median time from a search keystroke to the
-// filtered list. Fails when more than 80 list rows are in the page at once.
+// Loads a ledger of 5 000 credits over 200 customers into the Carnet tab in Chromium against the
+// real server, with the CPU slowed 4× (a low-end Android phone) and then at full speed. Prints
+// the reply's bytes on the wire, the first rows after the reply arrived, and for each typed key
+// the time to the next paint as the browser's Event Timing API reports it. Fails when more than
+// 80 list rows are in the page at once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 import { startServer } from '../server/src/server';
+import { addClients, addCredits, openShop, type Shop } from './bench-seed';
 import { findChromium } from './chromium';
 import { distDir, ensureWebBuild } from './webBuild';
 
 const CREDITS = 5000;
+const CLIENTS = 200;
 const MAX_ROWS = 80;
-const FIRST_NAMES = ['Awa', 'Jean', 'Fatou', 'Mamadou', 'Aya', 'Koffi', 'Mariam', 'Yao', 'Adjoua', 'Issa'];
-const FAMILY_NAMES = ['Kouassi', 'Koné', 'Traoré', 'Bamba', 'Yao', 'Ouattara', 'Diabaté', 'Coulibaly', 'Touré', 'Aka'];
+const TERMS = ['kouassi jean', 'touré aya', 'ba', 'koné ma', 'diabaté clarisse'];
+// Between keys, about a quick typist's pace; long enough for the filtered list to follow.
+const KEY_GAP_MS = 250;
 
-async function post(base: string, token: string | null, route: string, body: unknown) {
-  const res = await fetch(`${base}/api${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+type Figures = { bytes: number; encoding: string; firstRows: number; keys: number[]; listFollows: number[]; maxRows: number };
 
-async function seedLedger(base: string) {
-  const telephone = '+2250701020304';
-  await post(base, null, '/auth/register', { telephone });
-  const outbox = await (await fetch(`${base}/api/dev/sms?telephone=${encodeURIComponent(telephone)}`)).json();
-  const otp = /\b(\d{4})\b/.exec(outbox.messages[0].texte)![1];
-  const { token, boutique } = await post(base, null, '/auth/create-account', {
-    telephone, otp, pin: '1234', nomBoutique: 'Boutique Banc',
-  });
-
-  const clients: string[] = [];
-  for (const nom of FAMILY_NAMES) {
-    for (const prenom of FIRST_NAMES) {
-      await post(base, token, '/clients', { nom, prenom, telephone: `+22507${String(clients.length).padStart(8, '0')}`, tags: [] });
-      clients.push(`${nom} ${prenom}`);
-    }
-  }
-  const list = await (await fetch(`${base}/api/clients`, { headers: { Authorization: `Bearer ${token}` } })).json();
-  const ids: string[] = list.clients.map((c: { id: string }) => c.id);
-
-  const started = Date.now();
-  const queue = Array.from({ length: CREDITS }, (_, i) => i);
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      for (let i = queue.shift(); i !== undefined; i = queue.shift()) {
-        await post(base, token, '/carnet', {
-          clientId: ids[i % ids.length],
-          montant: 500 + (i % 40) * 250,
-          description: `Article ${i}`,
-          dateDette: new Date(Date.UTC(2026, 10, 1 + (i % 28))).toISOString(),
-        });
-      }
-    }),
-  );
-  console.log(`Carnet de ${CREDITS} crédits créé en ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-  return { token, boutique };
-}
-
-function median(values: number[]) {
+function quantile(values: number[], q: number): number {
+  if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium introuvable (PATH ou CHROMIUM_PATH).');
-  ensureWebBuild();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'wokalo-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    databaseFile: path.join(dataDir, 'bench.sqlite'),
-    smsOutbox: true,
-    demoSeed: false,
-    webDir: distDir,
-    logger: false,
+const ms = (v: number) => (v < 16 ? '< 16 ms' : `${Math.round(v)} ms`);
+
+// Runs in the page before the app: every event entry of 16 ms or more, the first ledger row.
+function watchPage() {
+  const w = window as unknown as {
+    __events: { id: number; start: number; duration: number }[];
+    __firstRow: number;
+    __lastListChange: number;
+  };
+  w.__events = [];
+  w.__firstRow = 0;
+  w.__lastListChange = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[]) {
+      if (e.interactionId) w.__events.push({ id: e.interactionId, start: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  const rows = new MutationObserver(() => {
+    if (w.__firstRow || !document.querySelector('[data-testid="dette-row"]')) return;
+    rows.disconnect();
+    // The frame that shows them.
+    requestAnimationFrame(() => (w.__firstRow = performance.now()));
   });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  let maxRows = 0;
+  rows.observe(document, { childList: true, subtree: true });
+}
+
+async function measure(browser: Browser, url: string, shop: Shop, rate: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CI' });
   try {
-    const { token, boutique } = await seedLedger(server.url);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fr-CI' });
+    const page = await context.newPage();
     await page.addInitScript(
       ([t, b]) => {
         localStorage.setItem('wokalo.secure.auth_token', t);
         localStorage.setItem('boutique_data', b);
       },
-      [token, JSON.stringify(boutique)] as const,
+      [shop.token, JSON.stringify(shop.boutique)] as const,
     );
+    await page.addInitScript(watchPage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    let maxRows = 0;
     const rows = page.locator('[data-testid="dette-row"]');
     const countRows = async () => {
-      const n = await rows.count();
-      maxRows = Math.max(maxRows, n);
-      return n;
+      maxRows = Math.max(maxRows, await rows.count());
     };
 
-    // Timed from the navigation: the app loads, reads the stored sign-in, then the ledger.
-    const t0 = Date.now();
-    await page.goto(`${server.url}/carnet`);
-    await rows.first().waitFor({ state: 'visible', timeout: 60_000 });
-    const firstRows = Date.now() - t0;
+    const ledger = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/carnet');
+    await page.goto(`${url}/carnet`);
+    const encoding = (await (await ledger).allHeaders())['content-encoding'] ?? 'identity';
+    await rows.first().waitFor({ state: 'visible', timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __firstRow: number }).__firstRow > 0);
+    const { firstRows, bytes } = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/api/carnet') as PerformanceResourceTiming;
+      const w = window as unknown as { __firstRow: number };
+      return { firstRows: w.__firstRow - entry.responseEnd, bytes: entry.transferSize };
+    });
     await countRows();
 
     // Scroll through part of the list: virtualisation must keep the mounted rows bounded.
@@ -120,46 +99,101 @@ async function main() {
       await page.waitForTimeout(100);
       await countRows();
     }
-
-    // The list is watched from inside the page, so late changes of the list count too.
     await list.evaluate((el) => {
+      (el as HTMLElement).scrollTop = 0;
       const w = window as unknown as { __lastListChange: number };
-      w.__lastListChange = 0;
-      new MutationObserver(() => (w.__lastListChange = performance.now())).observe(el, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
+      new MutationObserver(() => (w.__lastListChange = performance.now())).observe(el, { childList: true, subtree: true, characterData: true });
     });
+
     const search = page.getByPlaceholder('Rechercher un débiteur...');
-    const timings: number[] = [];
-    for (const term of ['kouassi jean', 'touré aya', 'ba', 'koné ma']) {
+    const windows: { from: number; to: number }[] = [];
+    const listFollows: number[] = [];
+    for (const term of TERMS) {
       await search.fill('');
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(400);
       for (const ch of term) {
-        await page.evaluate(() => ((window as unknown as { __key: number }).__key = performance.now()));
+        const from = await page.evaluate(() => performance.now());
         await search.pressSequentially(ch);
-        // The keystroke is done once the frame after it is painted, or later if the list
-        // kept changing after that frame.
-        const painted = await page.evaluate(
-          () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
-        );
-        await page.waitForTimeout(250);
-        const took = await page.evaluate((frame) => {
-          const w = window as unknown as { __key: number; __lastListChange: number };
-          return Math.max(frame, w.__lastListChange) - w.__key;
-        }, painted);
-        timings.push(Math.round(took));
+        await page.waitForTimeout(KEY_GAP_MS);
+        const [to, last] = await page.evaluate(() => [performance.now(), (window as unknown as { __lastListChange: number }).__lastListChange]);
+        windows.push({ from, to });
+        // Only keys that changed the list say how fast it follows.
+        if (last > from) listFollows.push(last - from);
         await countRows();
       }
     }
+    // Late entries: the observer reports after the paint.
+    await page.waitForTimeout(500);
+    const events = await page.evaluate(() => (window as unknown as { __events: { id: number; start: number; duration: number }[] }).__events);
 
-    console.log(`Premières lignes affichées : ${firstRows} ms`);
-    if (process.env.BENCH_VERBOSE) console.log(timings.join(" "));
-    console.log(`Frappe -> liste filtrée (médiane sur ${timings.length} frappes) : ${median(timings)} ms`);
-    console.log(`Lignes présentes au plus dans la page : ${maxRows} (limite ${MAX_ROWS})`);
+    // The longest entry of each interaction, given to the key whose window it started in; a key
+    // with no entry took under 16 ms.
+    const longest = new Map<number, { start: number; duration: number }>();
+    for (const e of events) {
+      const held = longest.get(e.id);
+      longest.set(e.id, { start: Math.min(e.start, held?.start ?? e.start), duration: Math.max(e.duration, held?.duration ?? 0) });
+    }
+    const keys = windows.map(({ from, to }) => {
+      let worst = 0;
+      for (const it of longest.values()) if (it.start >= from && it.start < to) worst = Math.max(worst, it.duration);
+      return worst;
+    });
+    return { bytes, encoding, firstRows, keys, listFollows, maxRows };
+  } finally {
+    await context.close();
+  }
+}
+
+function print(rate: number, f: Figures) {
+  console.log(`\nProcesseur ${rate === 1 ? 'à pleine vitesse' : `ralenti ${rate}×`}`);
+  console.log(`  Réponse du carnet : ${Math.round(f.bytes / 1024)} Ko sur le fil (${f.encoding})`);
+  console.log(`  Premières lignes : ${Math.round(f.firstRows)} ms après la réponse`);
+  console.log(
+    `  Frappe -> affichage (${f.keys.length} touches) : médiane ${ms(quantile(f.keys, 0.5))}, 75e centile ${ms(quantile(f.keys, 0.75))}, au pire ${ms(Math.max(...f.keys))}`,
+  );
+  console.log(
+    `  Frappe -> liste filtrée : médiane ${Math.round(quantile(f.listFollows, 0.5))} ms, 75e centile ${Math.round(quantile(f.listFollows, 0.75))} ms`,
+  );
+  console.log(`  Lignes présentes au plus dans la page : ${f.maxRows} (limite ${MAX_ROWS})`);
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium introuvable (PATH ou CHROMIUM_PATH).');
+  ensureWebBuild();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'wokalo-bench-'));
+  // BENCH_WEB_DIRS=dist,/tmp/other-build compares web builds in one run, over the same ledger.
+  const webDirs = process.env.BENCH_WEB_DIRS ? process.env.BENCH_WEB_DIRS.split(',').map((d: string) => path.resolve(d)) : [distDir];
+  const serve = (webDir: string) =>
+    startServer({ port: 0, host: '127.0.0.1', databaseFile: path.join(dataDir, 'bench.sqlite'), smsOutbox: true, demoSeed: false, webDir, logger: false });
+  const server = await serve(webDirs[0]);
+  const others: Awaited<ReturnType<typeof serve>>[] = [];
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let maxRows = 0;
+  try {
+    const shop = await openShop(server.url, '+2250701020304', 'Boutique Banc');
+    const clientIds = await addClients(server.url, shop, CLIENTS, 0);
+    await addCredits(server.db, shop.boutique.id, clientIds, CREDITS);
+    console.log(`Carnet de ${CREDITS} crédits sur ${CLIENTS} clients.`);
+    // BENCH_RATES=4 for a quicker run at one speed.
+    const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+    for (const webDir of webDirs.slice(1)) others.push(await serve(webDir));
+    const urls = [server.url, ...others.map((o) => o.url)];
+    for (const rate of rates) {
+      for (const [i, url] of urls.entries()) {
+        const figures = await measure(browser, url, shop, rate);
+        maxRows = Math.max(maxRows, figures.maxRows);
+        if (webDirs.length > 1) console.log(`\n[${webDirs[i]}]`);
+        print(rate, figures);
+        if (process.env.BENCH_VERBOSE) console.log(`  ${figures.keys.map(Math.round).join(' ')}`);
+      }
+    }
   } finally {
     await browser.close();
+    for (const o of others) await o.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

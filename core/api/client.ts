@@ -138,12 +138,13 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       sentUnder = signInGeneration();
       const token = getToken();
       if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(`${baseUrl()}${path}${buildQuery(query)}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
+      const url = `${baseUrl()}${path}${buildQuery(query)}`;
+      const init: RequestInit = { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: controller.signal };
+      let response = await fetch(url, init);
+      // The app never revalidates by itself: browsers and the native stacks answer a 304 from their
+      // own cache. One that still reaches us carries no body, so the list is asked for again, past
+      // every cache.
+      if (response.status === 304 && !isWrite) response = await fetch(url, { ...init, cache: 'no-store' });
       status = response.status;
       text = await response.text();
     } catch {

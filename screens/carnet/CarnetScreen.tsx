@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,24 +13,25 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, StatutDette } from '@/core/api/types';
-import { nomAffiche } from '@/core/format/client';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';
 import { RefreshButton } from '@/shell/RefreshButton';
-import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
-
-type Entry = { dette: Dette; nom: string; cle: string };
+import { RechercheDebiteur } from './RechercheDebiteur';
+import { useRechercheDettes } from './useRechercheDettes';
 
 const FAB_SIZE = 52;
 
-const keyExtractor = (entry: Entry) => entry.dette.id;
+// Same props, no render: a keystroke repaints the search field, not the list's window.
+const MemoFlatList = memo(FlatList) as unknown as typeof FlatList;
 
-const getItemLayout = (_data: ArrayLike<Entry> | null | undefined, index: number) => ({
+const keyExtractor = (dette: Dette) => dette.id;
+
+const getItemLayout = (_data: ArrayLike<Dette> | null | undefined, index: number) => ({
   length: DETTE_ROW_HEIGHT,
   offset: DETTE_ROW_HEIGHT * index,
   index,
@@ -60,24 +61,10 @@ export default function CarnetScreen() {
     }, [charger, statut]),
   );
 
-  // Only the chosen chip's credits, whatever the store holds meanwhile; names are lower-cased
-  // once per list change, so a keystroke only runs substring checks.
-  const entries = useMemo<Entry[]>(
-    () =>
-      dettes
-        .filter((dette) => dette.statut === statut)
-        .map((dette) => {
-          const nom = nomAffiche(dette.client);
-          return { dette, nom, cle: nom.toLowerCase() };
-        }),
-    [dettes, statut],
-  );
-
-  const visibles = useMemo(() => {
-    if (!recherche) return entries;
-    const q = recherche.toLowerCase();
-    return entries.filter((e) => e.cle.includes(q));
-  }, [entries, recherche]);
+  // Only the chosen chip's credits, whatever the store holds meanwhile (the same array when it
+  // holds nothing else), filtered behind the typing.
+  const duStatut = useMemo(() => (dettes.every((d) => d.statut === statut) ? dettes : dettes.filter((d) => d.statut === statut)), [dettes, statut]);
+  const visibles = useRechercheDettes(duStatut, recherche);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -98,9 +85,25 @@ export default function CarnetScreen() {
   );
   const handleAjouter = useCallback(() => router.push('/carnet/ajouter'), [router]);
 
-  const renderItem = useCallback<ListRenderItem<Entry>>(
-    ({ item }) => <DetteRow dette={item.dette} nom={item.nom} onOpen={handleOpen} onRelancer={handleRelancer} />,
+  const renderItem = useCallback<ListRenderItem<Dette>>(
+    ({ item }) => <DetteRow dette={item} onOpen={handleOpen} onRelancer={handleRelancer} />,
     [handleOpen, handleRelancer],
+  );
+
+  const empty = useMemo(
+    () =>
+      statut === 'ACTIVE' ? (
+        <EmptyState
+          icon="📒"
+          title="Aucun débiteur actif"
+          subtitle={'Appuie sur "+ Ajouter" pour enregistrer ton premier crédit.'}
+          actionLabel="+ Ajouter un crédit"
+          onAction={handleAjouter}
+        />
+      ) : (
+        <EmptyState icon="✅" title="Aucune dette soldée" />
+      ),
+    [statut, handleAjouter],
   );
 
   if (isLoading && !refreshing) {
@@ -112,19 +115,6 @@ export default function CarnetScreen() {
   }
 
   const smsDisabled = smsRestants === 0;
-
-  const empty =
-    statut === 'ACTIVE' ? (
-      <EmptyState
-        icon="📒"
-        title="Aucun débiteur actif"
-        subtitle={'Appuie sur "+ Ajouter" pour enregistrer ton premier crédit.'}
-        actionLabel="+ Ajouter un crédit"
-        onAction={handleAjouter}
-      />
-    ) : (
-      <EmptyState icon="✅" title="Aucune dette soldée" />
-    );
 
   return (
     <View style={styles.screen}>
@@ -158,7 +148,7 @@ export default function CarnetScreen() {
           </View>
         </View>
 
-        <SearchBar value={recherche} onChangeText={setRecherche} placeholder="Rechercher un débiteur..." />
+        <RechercheDebiteur initiale={recherche} onRecherche={setRecherche} />
 
         <View style={styles.band}>
           <View style={styles.figure}>
@@ -181,13 +171,14 @@ export default function CarnetScreen() {
       {/* A failed reload keeps the list; the shopkeeper is told the figures may be out of date. */}
       <FormError message={loadError ?? undefined} style={styles.loadError} />
 
-      <FlatList
+      <MemoFlatList
         testID="carnet-list"
         data={visibles}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        initialNumToRender={12}
+        // What a phone screen shows under the header, and no more before the first paint.
+        initialNumToRender={8}
         maxToRenderPerBatch={10}
         windowSize={5}
         updateCellsBatchingPeriod={50}

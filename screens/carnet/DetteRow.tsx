@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 
 import type { Dette } from '@/core/api/types';
-import { formatDayShortMonth } from '@/core/format/dates';
+import { nomAffiche } from '@/core/format/client';
 import { Amount, Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
@@ -12,16 +12,19 @@ export const DETTE_ROW_HEIGHT = 76;
 
 export type DetteRowProps = {
   dette: Dette;
-  /** The display name, computed once per list change by the screen. */
-  nom: string;
   onOpen: (id: string) => void;
   onRelancer: (id: string) => void;
 };
 
+// Built once: a date's toLocaleDateString builds a new formatter on every call, for every row.
+const jourMois = new Intl.DateTimeFormat('fr-CI', { day: 'numeric', month: 'short' });
+
 // Module-level so the pressable's style is the same function on every render.
 const rowStyle = ({ pressed }: PressableStateCallbackType) => [styles.row, pressed && styles.rowPressed];
 
-function DetteRowBase({ dette, nom, onOpen, onRelancer }: DetteRowProps) {
+// The name and date are made here, for the rows drawn only, never for the whole list.
+function DetteRowBase({ dette, onOpen, onRelancer }: DetteRowProps) {
+  const nom = nomAffiche(dette.client);
   return (
     <Pressable testID="dette-row" onPress={() => onOpen(dette.id)} style={rowStyle}>
       <Avatar name={nom} size={44} />
@@ -32,7 +35,7 @@ function DetteRowBase({ dette, nom, onOpen, onRelancer }: DetteRowProps) {
         <View style={styles.dateLine}>
           <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
           <Text style={styles.date} numberOfLines={1}>
-            {formatDayShortMonth(dette.dateDette)}
+            {jourMois.format(new Date(dette.dateDette))}
           </Text>
         </View>
       </View>

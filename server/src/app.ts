@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,6 +11,7 @@ import type { Db } from './db/database';
 import { reconcileInvoices } from './domain/invoices';
 import { purgerCodes } from './domain/otp';
 import { AppError, clientErrorHandler, errorHandler, frameworkErrors } from './errors';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './http/listReplies';
 import { loggerOptions } from './logging';
 import { createOutboxSmsProvider, type SmsProvider } from './providers/sms';
 import { SandboxPaymentProvider, type PaymentProvider } from './providers/payments';
@@ -130,6 +132,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Replies over mobile data: brotli or gzip as the client asks, at cheap levels. Request bodies
+  // are not inflated: a small compressed body could otherwise expand past the body limit's intent.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
+    globalDecompression: false,
   });
 
   await app.register(rateLimit, {

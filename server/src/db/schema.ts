@@ -249,6 +249,12 @@ export interface CompteurTable {
   finFenetre: number;
 }
 
+/** Bumped by triggers on every write to a shop's records (list replies are tagged with it). */
+export interface VersionTable {
+  boutiqueId: string;
+  version: number;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -270,4 +276,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   login_echecs: LoginEchecTable;
   compteurs: CompteurTable;
+  versions: VersionTable;
 }

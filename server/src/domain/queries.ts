@@ -1,5 +1,5 @@
 // Reads of the shop's records; every query is scoped to the signed-in shop.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { StatutDette } from '../../../contract/enums';
 import type { CarnetListReply, Dette } from '../../../contract/records';
@@ -45,6 +45,36 @@ export async function listDettes(db: Executor, boutiqueId: string, statut?: Stat
   const rows = await q.orderBy('d.statut', 'asc').orderBy('d.updatedAt', 'desc').orderBy('d.id').execute();
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));
   return rows.map((r) => toDette(r, tags));
+}
+
+// The fields of a listed credit and of its customer, as toDette gives them.
+const CREDIT_FIELDS = ['id', 'clientId', 'montant', 'solde', 'statut', 'description', 'dateDette', 'dateSolde', 'createdAt', 'updatedAt'] as const satisfies readonly (keyof DetteRecord)[];
+const CLIENT_FIELDS = ['id', 'nom', 'prenom', 'telephone', 'quartier'] as const satisfies readonly (keyof NonNullable<DetteRecord['client']>)[];
+
+const jsonPairs = (alias: string, fields: readonly string[]) => sql.join(fields.map((f) => sql`${sql.lit(f)}, ${sql.ref(`${alias}.${f}`)}`));
+
+/**
+ * The same list as listDettes, already as JSON text: one pass over the shop's index, the
+ * customer joined, the records written by the database. Thousands of credits then cost no
+ * JavaScript object each and no serialisation. (PostgreSQL: json_build_object, string_agg.)
+ */
+export async function listDettesJson(db: Executor, boutiqueId: string, statut?: StatutDette, clientId?: string): Promise<string> {
+  const credit = jsonPairs('d', CREDIT_FIELDS);
+  // json() keeps the tag list an array rather than a quoted text once out of its subquery.
+  const tags = sql`json((SELECT json_group_array(t.tag) FROM (SELECT ct.tag FROM client_tags ct WHERE ct.${sql.ref('clientId')} = c.id ORDER BY ct.position) t))`;
+  const record = sql`CASE WHEN d.${sql.ref('clientId')} IS NULL OR c.nom IS NULL THEN json_object(${credit})
+    ELSE json_object(${credit}, 'client', json_object(${jsonPairs('c', CLIENT_FIELDS)}, 'tags', ${tags})) END`;
+  const filters = [sql`d.${sql.ref('boutiqueId')} = ${boutiqueId}`];
+  if (statut) filters.push(sql`d.statut = ${statut}`);
+  if (clientId) filters.push(sql`d.${sql.ref('clientId')} = ${clientId}`);
+  // Open credits first, most recently changed first, as listDettes.
+  const { rows } = await sql<{ list: string | null }>`
+    SELECT group_concat(j, ',' ORDER BY s, u DESC, i) AS list FROM (
+      SELECT ${record} AS j, d.statut AS s, d.${sql.ref('updatedAt')} AS u, d.id AS i
+      FROM dettes d LEFT JOIN clients c ON c.id = d.${sql.ref('clientId')} AND c.${sql.ref('boutiqueId')} = d.${sql.ref('boutiqueId')}
+      WHERE ${sql.join(filters, sql` AND `)}
+    ) x`.execute(db);
+  return `[${rows[0]?.list ?? ''}]`;
 }
 
 export async function findDette(db: Executor, boutiqueId: string, id: string) {

@@ -11,8 +11,9 @@ import type { AppContext } from '../context';
 import { groupAmount, readWireDate } from '../domain/format';
 import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } from '../domain/messages';
 import { preparerRelances, type RelanceAEnvoyer, terminerRelance } from '../domain/smsCredits';
-import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
+import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
+import { JsonText, listRepliesFor } from '../http/listReplies';
 import { cleanText, idParam, montant, msg, optionalText, parse, PHONE_RE } from '../validation';
 
 
@@ -76,6 +77,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   const { db } = ctx;
   app.addHook('onRequest', ctx.authenticate);
   const nowIso = () => ctx.now().toISOString();
+  const lists = listRepliesFor(db);
 
   async function detail(boutiqueId: string, id: string) {
     const dette = await findDette(db, boutiqueId, id);
@@ -83,11 +85,14 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return dette;
   }
 
-  app.get('/carnet', async (request) => {
+  app.get('/carnet', async (request, reply) => {
     const { statut, clientId } = parse(listQuery, request.query);
-    // The totals always cover the open credits, whichever list was asked for.
-    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
-    return { dettes, ...totaux } satisfies CarnetListReply;
+    return lists.send(request, reply, `carnet ${JSON.stringify([statut, clientId])}`, async () => {
+      // The totals always cover the open credits, whichever list was asked for.
+      const [dettes, totaux] = await Promise.all([listDettesJson(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
+      const { totalDu, nbActifs } = totaux satisfies Omit<CarnetListReply, 'dettes'>;
+      return new JsonText(`{"dettes":${dettes},"totalDu":${JSON.stringify(totalDu)},"nbActifs":${JSON.stringify(nbActifs)}}`);
+    });
   });
 
   app.get('/carnet/:id', async (request) => {

@@ -10,6 +10,7 @@ import type { AppContext } from '../context';
 import { fold } from '../domain/format';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
 import { notFound } from '../errors';
+import { listRepliesFor } from '../http/listReplies';
 import { idParam, msg, optionalText, parse, PHONE_RE, requiredText } from '../validation';
 
 const tagList = z
@@ -116,10 +117,12 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return client;
   }
 
-  app.get('/clients', async (request) => {
+  app.get('/clients', async (request, reply) => {
     const query = parse(listQuery, request.query);
-    const clients = await listClients(db, request.boutiqueId, query);
-    return { clients, total: clients.length } satisfies ClientsListReply;
+    return listRepliesFor(db).send(request, reply, `clients ${JSON.stringify([query.search, query.tag])}`, async () => {
+      const clients = await listClients(db, request.boutiqueId, query);
+      return { clients, total: clients.length } satisfies ClientsListReply;
+    });
   });
 
   app.get('/clients/:id', async (request) => {

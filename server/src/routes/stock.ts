@@ -8,6 +8,7 @@ import { forUpdate } from '../db/dialect';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
 import { produitIntrouvable, toMilli, toProduit, vendre } from '../domain/stock';
+import { listRepliesFor } from '../http/listReplies';
 import { cleanText, idParam, MAX_PRIX, msg, parse, quantite, requiredText } from '../validation';
 
 const prix = z
@@ -49,19 +50,21 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return toProduit(row);
   }
 
-  app.get('/stock', async (request) => {
-    const rows = await db
-      .selectFrom('produits')
-      .selectAll()
-      .where('boutiqueId', '=', request.boutiqueId)
-      .orderBy('nom')
-      .orderBy('id')
-      .execute();
-    const produits = rows.map(toProduit);
-    const stats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
-    for (const p of produits) stats[p.niveau] += 1;
-    return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats } satisfies Reply<StockListReply>;
-  });
+  app.get('/stock', async (request, reply) =>
+    listRepliesFor(db).send(request, reply, 'stock', async () => {
+      const rows = await db
+        .selectFrom('produits')
+        .selectAll()
+        .where('boutiqueId', '=', request.boutiqueId)
+        .orderBy('nom')
+        .orderBy('id')
+        .execute();
+      const produits = rows.map(toProduit);
+      const stats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
+      for (const p of produits) stats[p.niveau] += 1;
+      return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats } satisfies Reply<StockListReply>;
+    }),
+  );
 
   app.post('/stock', async (request, reply) => {
     const body = parse(createBody, request.body);

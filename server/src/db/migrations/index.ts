@@ -6,6 +6,7 @@ import * as m0003 from './0003_stock_milli';
 import * as m0004 from './0004_paiements';
 import * as m0005 from './0005_demandes';
 import * as m0006 from './0006_security';
+import * as m0007 from './0007_versions';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_paiements': m0004,
   '0005_demandes': m0005,
   '0006_security': m0006,
+  '0007_versions': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {
