@@ -42,6 +42,10 @@ export type Dette = {
   updatedAt: string;
   dateSolde?: string | null;
   paiements?: Paiement[] | null;
+  /** The shop calendar day the credit is due, "YYYY-MM-DD" (Abidjan). */
+  dateEcheance?: string | null;
+  /** Who in the customer's household took the goods. */
+  prisPar?: string | null;
 };
 
 export type Client = {
@@ -54,6 +58,8 @@ export type Client = {
   soldeTotalDu?: number | null;
   nbDettesActives?: number | null;
   createdAt?: string | null;
+  /** The customer's usual pay day of the month, 1 to 31. */
+  jourPaie?: number | null;
 };
 
 export type Produit = {

@@ -59,6 +59,8 @@ export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
     dateSolde: r.dateSolde,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
+    dateEcheance: r.dateEcheance ?? null,
+    prisPar: r.prisPar ?? null,
   };
   // A deleted customer leaves its credits behind without a customer summary.
   if (r.clientId && r.cNom !== null) {

@@ -37,10 +37,18 @@ function detteQuery(db: Executor, boutiqueId: string) {
     .where('d.boutiqueId', '=', boutiqueId);
 }
 
-export async function listDettes(db: Executor, boutiqueId: string, statut?: StatutDette, clientId?: string): Promise<DetteRecord[]> {
+export async function listDettes(
+  db: Executor,
+  boutiqueId: string,
+  statut?: StatutDette,
+  clientId?: string,
+  /** Only the open credits due before this shop day ("YYYY-MM-DD"). */
+  dueBefore?: string,
+): Promise<DetteRecord[]> {
   let q = detteQuery(db, boutiqueId);
   if (statut) q = q.where('d.statut', '=', statut);
   if (clientId) q = q.where('d.clientId', '=', clientId);
+  if (dueBefore) q = q.where('d.statut', '=', 'ACTIVE').where('d.dateEcheance', '<', dueBefore);
   // Open credits first (for the unfiltered list the dashboard shows), most recently changed first.
   const rows = await q.orderBy('d.statut', 'asc').orderBy('d.updatedAt', 'desc').orderBy('d.id').execute();
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));

@@ -7,7 +7,8 @@ import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contrac
 import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import type { AppContext } from '../context';
-import { groupAmount, readWireDate } from '../domain/format';
+import { dateEcheance, enRetardFlag, prisPar, smsRecu } from '../domain/echeances';
+import { groupAmount, readWireDate, shopDay } from '../domain/format';
 import { smsRelance, smsRelanceGroupe } from '../domain/messages';
 import { noterRelance, rendreSms, reserverSms } from '../domain/smsCredits';
 import { findDette, listDettes, loadBoutique, totauxCarnet } from '../domain/records';
@@ -19,6 +20,7 @@ const listQuery = z.object({
   statut: z.enum(STATUTS_DETTE, msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
   // One customer's credits (the customer record); another shop's customer simply has none here.
   clientId: idParam.shape.id.optional(),
+  enRetard: enRetardFlag,
 });
 const isoDate = z
   .string(msg('La date doit être une date ISO.'))
@@ -30,8 +32,11 @@ const createBody = z.object({
   montant: montant(),
   description: optionalText(500, 'La description'),
   dateDette: isoDate.optional(),
+  dateEcheance,
+  prisPar,
 });
-const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description') });
+const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description'), dateEcheance, prisPar });
+const recuBody = z.object({ paiementId: z.string(msg('Paiement introuvable.')).min(1).max(100, msg('Paiement introuvable.')).optional() });
 const paiementBody = z.object({
   montant: montant('Le montant du paiement'),
   modePaiement: z.enum(MODES_PAIEMENT, msg('Mode de paiement inconnu.')).default('especes'),
@@ -56,6 +61,8 @@ const smsInsuffisants = () =>
   new AppError(402, 'SMS_INSUFFISANTS', "Tu n'as plus de crédits SMS. Recharge depuis l'onglet Espace.");
 const detteSoldee = () => new AppError(409, 'DETTE_SOLDEE', 'Cette dette est déjà soldée.');
 const detteIntrouvable = () => notFound('Dette introuvable.');
+const echeanceAvantCredit = () =>
+  new AppError(400, 'VALIDATION', "L'échéance ne peut pas précéder la date du crédit.", [{ champ: 'dateEcheance', message: 'Avant la date du crédit' }]);
 
 export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
@@ -69,9 +76,14 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   }
 
   app.get('/carnet', async (request) => {
-    const { statut, clientId } = parse(listQuery, request.query);
+    const { statut, clientId, enRetard } = parse(listQuery, request.query);
+    // Late means due before today in the shop's calendar: a credit due today is not late yet.
+    const dueBefore = enRetard ? shopDay(ctx.now()) : undefined;
     // The totals always cover the open credits, whichever list was asked for.
-    const [dettes, totaux] = await Promise.all([listDettes(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
+    const [dettes, totaux] = await Promise.all([
+      listDettes(db, request.boutiqueId, statut, clientId, dueBefore),
+      totauxCarnet(db, request.boutiqueId),
+    ]);
     return { dettes, ...totaux } satisfies CarnetListReply;
   });
 
@@ -91,6 +103,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if (!client) throw notFound('Client introuvable.');
     const at = nowIso();
     const id = randomUUID();
+    if (body.dateEcheance && body.dateEcheance < shopDay(new Date(body.dateDette ?? at))) throw echeanceAvantCredit();
     await db
       .insertInto('dettes')
       .values({
@@ -105,6 +118,8 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         dateSolde: null,
         createdAt: at,
         updatedAt: at,
+        dateEcheance: body.dateEcheance ?? null,
+        prisPar: body.prisPar ?? null,
       })
       .execute();
     reply.status(201);
@@ -118,11 +133,12 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const outcome = await db.transaction().execute(async (trx) => {
       const dette = await trx
         .selectFrom('dettes')
-        .select(['id', 'statut', 'dateSolde'])
+        .select(['id', 'statut', 'dateSolde', 'dateDette'])
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
         .executeTakeFirst();
       if (!dette) return 'absent' as const;
+      if (body.dateEcheance && body.dateEcheance < shopDay(new Date(dette.dateDette))) return 'echeance' as const;
       const paid = await trx
         .selectFrom('paiements')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'))
@@ -142,6 +158,9 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           description: body.description ?? null,
           dateSolde: statut === 'SOLDEE' ? (dette.dateSolde ?? at) : null,
           updatedAt: at,
+          // Absent leaves the field as it was; null clears it.
+          ...(body.dateEcheance !== undefined ? { dateEcheance: body.dateEcheance } : {}),
+          ...(body.prisPar !== undefined ? { prisPar: body.prisPar } : {}),
         })
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
@@ -149,6 +168,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       return 'ok' as const;
     });
     if (outcome === 'absent') throw detteIntrouvable();
+    if (outcome === 'echeance') throw echeanceAvantCredit();
     if (outcome !== 'ok') {
       throw new AppError(
         400,
@@ -260,6 +280,31 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     await noterRelance(ctx, request.boutiqueId, id, body.modele, telephone, false);
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
+  });
+
+  // The customer's receipt of the credit or of one repayment: one SMS credit, as a reminder.
+  app.post('/carnet/:id/recu', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(recuBody, request.body);
+    const dette = await detail(request.boutiqueId, id);
+    const paiement = body.paiementId ? dette.paiements.find((p) => p.id === body.paiementId) : undefined;
+    if (body.paiementId && !paiement) throw notFound('Paiement introuvable.');
+    const telephone = dette.client?.telephone?.trim();
+    if (!dette.client || !telephone) {
+      throw new AppError(400, 'CLIENT_SANS_TELEPHONE', "Ce client n'a pas de numéro de téléphone.");
+    }
+    const boutique = await loadBoutique(db, request.boutiqueId);
+    if (boutique.smsRestants <= 0 || (await reserverSms(ctx, request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+    const texte = smsRecu({ boutique: boutique.nom, solde: Number(dette.solde), dette, paiement });
+    try {
+      await ctx.sms.send(telephone, texte);
+    } catch (err) {
+      await rendreSms(ctx, request.boutiqueId, 1);
+      request.log.error({ err }, 'receipt sms failed');
+      throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
+    }
+    const after = await loadBoutique(db, request.boutiqueId);
+    return { success: true, message: 'Reçu envoyé.', smsRestants: after.smsRestants };
   });
 
   app.post('/carnet/relancer-groupe', async (request) => {

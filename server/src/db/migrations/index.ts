@@ -5,6 +5,7 @@ import * as m0002 from './0002_idempotency';
 import * as m0003 from './0003_stock_milli';
 import * as m0004 from './0004_paiements';
 import * as m0005 from './0005_demandes';
+import * as m0008 from './0008_echeances';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_stock_milli': m0003,
   '0004_paiements': m0004,
   '0005_demandes': m0005,
+  '0008_echeances': m0008,
 };
 
 export const migrationProvider: MigrationProvider = {
