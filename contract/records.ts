@@ -21,6 +21,8 @@ export type ClientResume = {
   telephone?: string | null;
   quartier?: string | null;
   tags?: string[] | null;
+  /** The customer's usual pay day, 1 to 31. */
+  jourPaie?: number | null;
 };
 
 export type Paiement = {
@@ -34,6 +36,8 @@ export type Dette = {
   id: string;
   /** Absent when the customer was deleted. */
   client?: ClientResume | null;
+  /** The customer's identifier, as the server sends it. */
+  clientId?: string | null;
   montant: number;
   solde: number;
   statut: StatutDette | string;

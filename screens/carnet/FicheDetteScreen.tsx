@@ -19,6 +19,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 
+import { EcheanceInfo } from './EcheanceInfo';
 import { HistoItem } from './HistoItem';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -176,6 +177,7 @@ export default function FicheDetteScreen() {
 
   const entete = (
     <View>
+      <EcheanceInfo dette={dette} />
       <Text style={styles.sectionTitle}>Historique des transactions</Text>
       <HistoItem
         kind="dette"

@@ -16,7 +16,10 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
+import { type Echeance, jourEcheance } from './echeance';
+import { EcheanceChips } from './EcheanceChips';
 import { estMontantValide, lireMontant } from './montant';
+import { PrisParChips } from './PrisParChips';
 
 type Errors = { montant?: string; global?: string };
 
@@ -28,6 +31,8 @@ export default function ModifierDetteScreen() {
   const [dette, setDette] = useState<Dette | null>(null);
   const [montantText, setMontantText] = useState('');
   const [description, setDescription] = useState('');
+  const [echeance, setEcheance] = useState<Echeance | null>(null);
+  const [prisPar, setPrisPar] = useState('');
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
 
@@ -46,6 +51,8 @@ export default function ModifierDetteScreen() {
         setDette(loaded);
         setMontantText(String(loaded.montant));
         setDescription(loaded.description ?? '');
+        setEcheance(loaded.dateEcheance ? { choix: 'autre', autre: loaded.dateEcheance } : null);
+        setPrisPar(loaded.prisPar ?? '');
       })
       .catch(() => {
         if (load.isCurrent(ticket)) close();
@@ -61,11 +68,18 @@ export default function ModifierDetteScreen() {
       return;
     }
     const desc = description.trim();
+    // Only what changed is sent: null clears a due day or a name, absent keeps it.
+    const jour = jourEcheance(echeance, new Date(dette.dateDette), dette.client?.jourPaie);
+    const nom = prisPar.trim();
+    const extra = {
+      ...(jour !== (dette.dateEcheance ?? null) ? { dateEcheance: jour } : {}),
+      ...(nom !== (dette.prisPar ?? '') ? { prisPar: nom || null } : {}),
+    };
 
     sending.current = true;
     setLoading(true);
     try {
-      await carnetService.modifier(dette.id, { montant, ...(desc ? { description: desc } : {}) });
+      await carnetService.modifier(dette.id, { montant, ...(desc ? { description: desc } : {}), ...extra });
       await charger();
       if (isMounted()) close();
     } catch (e) {
@@ -130,6 +144,15 @@ export default function ModifierDetteScreen() {
               numberOfLines={2}
               hint="Optionnel"
               containerStyle={styles.field}
+            />
+
+            <PrisParChips clientId={dette.clientId} value={prisPar} onChange={setPrisPar} />
+
+            <EcheanceChips
+              value={echeance}
+              onChange={setEcheance}
+              dateDette={new Date(dette.dateDette)}
+              jourPaie={dette.client?.jourPaie}
             />
 
             <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />

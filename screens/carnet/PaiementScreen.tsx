@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Dette, ModePaiement } from '@/core/api/types';
 import { showAlert } from '@/core/platform/alert';
 import { carnetService } from '@/core/services/carnetService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF, formatNumber } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
@@ -15,6 +16,7 @@ import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
 import { lireMontant } from './montant';
+import { proposerRecu, recuPaiement } from './recu';
 
 type TypePaiement = 'partiel' | 'total';
 
@@ -77,8 +79,24 @@ export default function PaiementScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      await payer(dette.id, montant, mode);
+      const reply = await payer(dette.id, montant, mode);
       if (isMounted()) close();
+      if (reply?.dette) {
+        const paiement = (reply as { paiement?: { id?: string; createdAt?: string } }).paiement;
+        proposerRecu(
+          'Paiement enregistré',
+          recuPaiement({
+            detteId: dette.id,
+            paiementId: paiement?.id,
+            telephone: dette.client?.telephone,
+            montant,
+            modePaiement: mode,
+            solde: reply.dette.solde,
+            date: paiement?.createdAt ?? new Date(),
+            boutique: useAuthStore.getState().boutique?.nom ?? '',
+          }),
+        );
+      }
     } catch (e) {
       if (isMounted()) showAlert('Erreur', messageOf(e));
     } finally {

@@ -39,6 +39,7 @@ export type DetteRow = Selectable<DetteTable> & {
   cPrenom: string | null;
   cTelephone: string | null;
   cQuartier: string | null;
+  cJourPaie?: number | null;
 };
 
 export type DetteRecord = Omit<Dette, 'client' | 'paiements'> & {
@@ -71,6 +72,7 @@ export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
       telephone: r.cTelephone,
       quartier: r.cQuartier,
       tags: tags.get(r.clientId) ?? [],
+      jourPaie: r.cJourPaie ?? null,
     };
   }
   return dette;

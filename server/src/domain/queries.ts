@@ -33,7 +33,7 @@ function detteQuery(db: Executor, boutiqueId: string) {
     .selectFrom('dettes as d')
     .leftJoin('clients as c', (j) => j.onRef('c.id', '=', 'd.clientId').onRef('c.boutiqueId', '=', 'd.boutiqueId'))
     .selectAll('d')
-    .select(['c.nom as cNom', 'c.prenom as cPrenom', 'c.telephone as cTelephone', 'c.quartier as cQuartier'])
+    .select(['c.nom as cNom', 'c.prenom as cPrenom', 'c.telephone as cTelephone', 'c.quartier as cQuartier', 'c.jourPaie as cJourPaie'])
     .where('d.boutiqueId', '=', boutiqueId);
 }
 

@@ -1,0 +1,126 @@
+// The receipt offered after a credit or a repayment is recorded: nothing leaves without a tap.
+import type { Dette } from '@/core/api/types';
+import { formatNumericDate } from '@/core/format/dates';
+import { whatsAppLink } from '@/core/format/phone';
+import { showAlert } from '@/core/platform/alert';
+import { openURL } from '@/core/platform/linking';
+import { carnetService } from '@/core/services/carnetService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { formatF, formatNumber } from '@/contract/amount';
+import { texteRecu, type ValeursRecu } from '@/contract/recu';
+import { messageOf } from '@/shell/messageOf';
+import { showToast } from '@/shell/toast';
+
+export type Recu = {
+  detteId: string;
+  /** The repayment's receipt; the credit's when absent. */
+  paiementId?: string;
+  telephone?: string | null;
+  /** The credit's balance after the entry. */
+  solde: number;
+  valeurs: ValeursRecu;
+};
+
+type Entree = Pick<Dette, 'id' | 'montant' | 'solde' | 'dateDette' | 'description' | 'prisPar'> & {
+  client?: Dette['client'];
+};
+
+/** The receipt of a credit just given. */
+export function recuDette(dette: Entree, boutique: string): Recu {
+  return {
+    detteId: dette.id,
+    telephone: dette.client?.telephone,
+    solde: dette.solde,
+    valeurs: {
+      boutique,
+      type: 'dette',
+      date: formatNumericDate(dette.dateDette),
+      montant: formatNumber(dette.montant),
+      solde: formatNumber(dette.solde),
+      description: dette.description,
+      prisPar: dette.prisPar,
+    },
+  };
+}
+
+/** The receipt of a repayment just recorded, with the credit's new balance. */
+export function recuPaiement(opts: {
+  detteId: string;
+  paiementId?: string;
+  telephone?: string | null;
+  montant: number;
+  modePaiement: string;
+  solde: number;
+  date: string | Date;
+  boutique: string;
+}): Recu {
+  return {
+    detteId: opts.detteId,
+    paiementId: opts.paiementId,
+    telephone: opts.telephone,
+    solde: opts.solde,
+    valeurs: {
+      boutique: opts.boutique,
+      type: 'paiement',
+      date: formatNumericDate(opts.date),
+      montant: formatNumber(opts.montant),
+      solde: formatNumber(opts.solde),
+      modePaiement: opts.modePaiement,
+    },
+  };
+}
+
+/** The WhatsApp link of a receipt, to the customer's number when there is one. */
+export function lienRecu(recu: Recu): string {
+  const texte = texteRecu(recu.valeurs);
+  return recu.telephone?.trim() ? whatsAppLink(texte, recu.telephone) : whatsAppLink(texte);
+}
+
+async function parWhatsApp(recu: Recu) {
+  try {
+    await openURL(lienRecu(recu));
+  } catch {
+    showAlert('WhatsApp non installé', 'Installe WhatsApp pour utiliser cette fonction.');
+  }
+}
+
+let smsEnCours = false;
+
+async function parSms(recu: Recu) {
+  // One tap, one SMS: a second tap while the first is on its way sends nothing.
+  if (smsEnCours) return;
+  smsEnCours = true;
+  try {
+    const reply = await carnetService.envoyerRecu(recu.detteId, recu.paiementId);
+    const { boutique, updateBoutique } = useAuthStore.getState();
+    const avant = boutique?.smsRestants ?? 0;
+    updateBoutique({ smsRestants: reply?.smsRestants ?? Math.max(0, avant - 1) });
+    showToast('Reçu envoyé par SMS', 'success');
+  } catch (e) {
+    showAlert('Erreur', messageOf(e));
+  } finally {
+    smsEnCours = false;
+  }
+}
+
+function choisirCanal(recu: Recu) {
+  const telephone = recu.telephone?.trim();
+  const sms = (useAuthStore.getState().boutique?.smsRestants ?? 0) > 0;
+  showAlert(
+    'Envoyer le reçu',
+    telephone ? 'WhatsApp est gratuit ; le SMS coûte 1 crédit.' : "Ce client n'a pas de numéro : choisis le contact dans WhatsApp.",
+    [
+      { text: 'Annuler', style: 'cancel' },
+      ...(telephone && sms ? [{ text: 'SMS (1 crédit)', onPress: () => void parSms(recu) }] : []),
+      { text: 'WhatsApp', onPress: () => void parWhatsApp(recu) },
+    ],
+  );
+}
+
+/** The confirmation of a recorded entry, offering the receipt. */
+export function proposerRecu(titre: string, recu: Recu): void {
+  showAlert(titre, `Nouveau solde : ${formatF(recu.solde)}`, [
+    { text: 'Fermer', style: 'cancel' },
+    { text: 'Envoyer le reçu', onPress: () => choisirCanal(recu) },
+  ]);
+}
