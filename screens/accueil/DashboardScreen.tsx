@@ -18,6 +18,7 @@ import { useToast } from '@/shell/toast';
 import { useMounted } from '@/shell/useMounted';
 
 import { SHARE_TITLE, messageParrainage } from './parrainage';
+import { RetardsCard } from './RetardsCard';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -153,6 +154,8 @@ export default function DashboardScreen() {
             unit="FCFA encaissé"
           />
         </View>
+
+        <RetardsCard dettes={dettes} onRelancer={() => router.push('/sms/groupe')} />
 
         <View style={styles.sectionHead}>
           <Text style={styles.sectionTitle}>Débiteurs actifs</Text>

@@ -21,6 +21,8 @@ import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/
 import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
+import { joursDeRetard } from './echeance';
+import { RetardChip } from './RetardChip';
 
 type Entry = { dette: Dette; nom: string; cle: string };
 
@@ -47,6 +49,16 @@ export default function CarnetScreen() {
 
   const [recherche, setRecherche] = useState('');
   const [statut, setStatut] = useState<StatutDette>('ACTIVE');
+  // "En retard" narrows the open list: the late credits are among those already loaded.
+  const [enRetard, setEnRetard] = useState(false);
+  const choisirStatut = useCallback((value: StatutDette) => {
+    setEnRetard(false);
+    setStatut(value);
+  }, []);
+  const choisirRetard = useCallback(() => {
+    setEnRetard(true);
+    setStatut('ACTIVE');
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -64,10 +76,11 @@ export default function CarnetScreen() {
   );
 
   const visibles = useMemo(() => {
-    if (!recherche) return entries;
+    const base = enRetard ? entries.filter((e) => joursDeRetard(e.dette) > 0) : entries;
+    if (!recherche) return base;
     const q = recherche.toLowerCase();
-    return entries.filter((e) => e.cle.includes(q));
-  }, [entries, recherche]);
+    return base.filter((e) => e.cle.includes(q));
+  }, [entries, recherche, enRetard]);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -103,8 +116,9 @@ export default function CarnetScreen() {
 
   const smsDisabled = smsRestants === 0;
 
-  const empty =
-    statut === 'ACTIVE' ? (
+  const empty = enRetard ? (
+    <EmptyState icon="⏰" title="Aucun crédit en retard" />
+  ) : statut === 'ACTIVE' ? (
       <EmptyState
         icon="📒"
         title="Aucun débiteur actif"
@@ -163,8 +177,9 @@ export default function CarnetScreen() {
       </View>
 
       <View style={styles.chips}>
-        <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={statut} onSelect={setStatut} />
-        <Chip label="Soldés" value="SOLDEE" current={statut} onSelect={setStatut} />
+        <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
+        <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />
+        <RetardChip selected={enRetard} onPress={choisirRetard} />
       </View>
 
       <FlatList
@@ -201,7 +216,7 @@ export default function CarnetScreen() {
 type ChipProps = {
   label: string;
   value: StatutDette;
-  current: StatutDette;
+  current: StatutDette | null;
   onSelect: (value: StatutDette) => void;
 };
 

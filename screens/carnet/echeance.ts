@@ -1,14 +1,14 @@
 // Due-day rules. A due day is a calendar day "YYYY-MM-DD" in Abidjan's calendar; the form's
 // dates are the phone's local calendar days, which the shopkeeper picked.
-import type { Dette } from '@/core/api/types';
 import { formatDayShortMonth } from '@/core/format/dates';
+
+export { aujourdhuiAbidjan, joursDeRetard } from '@/contract/echeance';
 
 export type ChoixEcheance = 'fin_mois' | 'paie' | 'sept_jours' | 'autre';
 
 /** The chip chosen on a form; `autre` holds the day picked on the wheels. */
 export type Echeance = { choix: ChoixEcheance; autre?: string };
 
-const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" of a local calendar day. */
@@ -20,11 +20,6 @@ export function versJour(date: Date): string {
 export function depuisJour(jour: string): Date {
   const [y, m, d] = jour.split('-').map(Number);
   return new Date(y, m - 1, d);
-}
-
-/** Today in Abidjan, which keeps UTC all year round. */
-export function aujourdhuiAbidjan(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
 }
 
 const dernierJour = (annee: number, mois: number) => new Date(annee, mois + 1, 0).getDate();
@@ -62,15 +57,6 @@ export function jourEcheance(echeance: Echeance | null, dateDette: Date, jourPai
     case 'autre':
       return echeance.autre ?? null;
   }
-}
-
-/** Days past the due day of a credit still open; 0 when it is not late (due today is not late). */
-export function joursDeRetard(dette: Pick<Dette, 'statut' | 'dateEcheance'>, now: Date = new Date()): number {
-  if (dette.statut !== 'ACTIVE' || !dette.dateEcheance) return 0;
-  const due = Date.parse(`${dette.dateEcheance}T00:00:00Z`);
-  const today = Date.parse(`${aujourdhuiAbidjan(now)}T00:00:00Z`);
-  if (Number.isNaN(due)) return 0;
-  return Math.max(0, Math.round((today - due) / DAY_MS));
 }
 
 /** "En retard · 3 j" */

@@ -20,6 +20,7 @@ import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
+import { JourPaieEditor } from './JourPaieEditor';
 import { releveLink } from './releve';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -275,6 +276,8 @@ export default function FicheClientScreen() {
           ))}
         </Card>
 
+        <JourPaieEditor clientId={client.id} jourPaie={client.jourPaie} onSaved={() => void charger()} />
+
         {du > 0 ? (
           <>
             <Text style={styles.sectionTitle}>Solde actuel</Text>
@@ -356,7 +359,9 @@ function DetteLigne({ dette, first, onOpen }: { dette: Dette; first: boolean; on
         <Text style={styles.detteLabel} numberOfLines={1}>
           {dette.description || 'Crédit accordé'}
         </Text>
-        <Text style={styles.detteMeta}>{`${formatDayShortMonth(dette.dateDette)} · Initial : ${formatF(dette.montant)}`}</Text>
+        <Text style={styles.detteMeta}>
+          {`${formatDayShortMonth(dette.dateDette)}${dette.prisPar ? ` · Pris par ${dette.prisPar}` : ''} · Initial : ${formatF(dette.montant)}`}
+        </Text>
       </View>
       <View style={styles.detteRight}>
         <Text style={[styles.detteSolde, soldee && styles.detteSoldee]}>{formatF(dette.solde)}</Text>
