@@ -29,12 +29,11 @@ export function EcheanceChips({ value, onChange, dateDette, jourPaie }: Props) {
     { choix: 'autre', label: 'Autre date…' },
   ];
 
+  // The chosen chip pressed again takes the due day back, "Autre date…" included.
   const press = (choix: ChoixEcheance) => {
-    if (choix === 'autre') {
-      setPickerOpen(true);
-      return;
-    }
-    onChange(value?.choix === choix ? null : { choix });
+    if (value?.choix === choix) onChange(null);
+    else if (choix === 'autre') setPickerOpen(true);
+    else onChange({ choix });
   };
 
   return (
