@@ -22,6 +22,7 @@ import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
 import { joursDeRetard } from './echeance';
+import { RecuOffre } from './RecuOffre';
 import { RetardChip } from './RetardChip';
 
 type Entry = { dette: Dette; nom: string; cle: string };
@@ -209,6 +210,7 @@ export default function CarnetScreen() {
       >
         <Ionicons name="add" size={26} color={colors.white} />
       </Pressable>
+      <RecuOffre />
     </View>
   );
 }

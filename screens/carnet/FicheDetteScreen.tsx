@@ -21,6 +21,7 @@ import { useMounted } from '@/shell/useMounted';
 
 import { EcheanceInfo } from './EcheanceInfo';
 import { HistoItem } from './HistoItem';
+import { RecuOffre } from './RecuOffre';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Action = { label: string; icon: IconName; background: string; color: string; onPress: () => void };
@@ -288,6 +289,7 @@ export default function FicheDetteScreen() {
           />
         }
       />
+      <RecuOffre />
     </View>
   );
 }

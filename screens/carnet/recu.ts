@@ -6,10 +6,12 @@ import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
 import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
-import { formatF, formatNumber } from '@/contract/amount';
+import { formatNumber } from '@/contract/amount';
 import { texteRecu, type ValeursRecu } from '@/contract/recu';
 import { messageOf } from '@/shell/messageOf';
 import { showToast } from '@/shell/toast';
+
+import { useRecuOffre } from './recuOffreStore';
 
 export type Recu = {
   detteId: string;
@@ -103,7 +105,8 @@ async function parSms(recu: Recu) {
   }
 }
 
-function choisirCanal(recu: Recu) {
+/** Asks WhatsApp or SMS, then hands the receipt over. */
+export function choisirCanal(recu: Recu) {
   const telephone = recu.telephone?.trim();
   const sms = (useAuthStore.getState().boutique?.smsRestants ?? 0) > 0;
   showAlert(
@@ -117,10 +120,7 @@ function choisirCanal(recu: Recu) {
   );
 }
 
-/** The confirmation of a recorded entry, offering the receipt. */
+/** The confirmation of a recorded entry, offering the receipt without standing in the way. */
 export function proposerRecu(titre: string, recu: Recu): void {
-  showAlert(titre, `Nouveau solde : ${formatF(recu.solde)}`, [
-    { text: 'Fermer', style: 'cancel' },
-    { text: 'Envoyer le reçu', onPress: () => choisirCanal(recu) },
-  ]);
+  useRecuOffre.getState().proposer(titre, recu);
 }

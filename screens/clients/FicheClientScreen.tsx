@@ -13,6 +13,7 @@ import { openURL } from '@/core/platform/linking';
 import { clientsService } from '@/core/services/clientsService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { formatF } from '@/contract/amount';
+import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { Amount, Avatar, Button, Card, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
@@ -342,6 +343,7 @@ export default function FicheClientScreen() {
           <Text style={styles.supprimerText}>Supprimer ce contact</Text>
         </Pressable>
       </ScrollView>
+      <RecuOffre />
     </View>
   );
 }

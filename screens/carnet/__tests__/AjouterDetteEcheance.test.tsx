@@ -11,6 +11,8 @@ import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
 
 import AjouterDetteScreen from '../AjouterDetteScreen';
+import { RecuOffre } from '../RecuOffre';
+import { useRecuOffre } from '../recuOffreStore';
 
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/services/clientsService');
@@ -28,7 +30,12 @@ const yao: Client = { id: 'c2', nom: 'Kouassi', prenom: 'Yao' };
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: () => <Text>Carnet</Text>,
+  index: () => (
+    <>
+      <Text>Carnet</Text>
+      <RecuOffre />
+    </>
+  ),
   '(tabs)/carnet': () => <Text>Liste du carnet</Text>,
   'carnet/ajouter': AjouterDetteScreen,
 };
@@ -76,6 +83,7 @@ beforeEach(() => {
   jest.resetAllMocks();
   jest.mocked(openURL).mockResolvedValue(undefined);
   useCarnetStore.setState(initialCarnetState);
+  useRecuOffre.setState({ offre: null });
   useAuthStore.setState({ ...initialAuthState, boutique: { nom: 'Chez Awa', telephone: '+2250700000001', smsRestants: 3 } });
   jest.mocked(carnetService.lister).mockResolvedValue({ dettes: [], totalDu: 0, nbActifs: 0 });
   ajouterMock.mockResolvedValue({});
@@ -189,10 +197,13 @@ describe('the receipt', () => {
     await save();
 
     expect(screen).toHavePathname('/');
-    expect(spy).toHaveBeenLastCalledWith('Crédit enregistré', 'Nouveau solde : 15\u202f000 F', expect.any(Array));
+    expect(screen.getByText('Crédit enregistré')).toBeOnTheScreen();
+    expect(screen.getByText('Nouveau solde : 15\u202f000 F')).toBeOnTheScreen();
+    expect(spy).not.toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();
-    pressAlert(spy, 'Envoyer le reçu');
-    expect(spy.mock.calls[spy.mock.calls.length - 1][0]).toBe('Envoyer le reçu');
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer le reçu' }));
+    expect(screen.queryByTestId('recu-offre')).toBeNull();
+    expect(spy.mock.calls[0][0]).toBe('Envoyer le reçu');
     pressAlert(spy, 'WhatsApp');
 
     const url = jest.mocked(openURL).mock.calls[0][0];

@@ -12,6 +12,8 @@ import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore
 import CarnetScreen from '../CarnetScreen';
 import FicheDetteScreen from '../FicheDetteScreen';
 import PaiementScreen from '../PaiementScreen';
+import { RECU_OFFRE_DURATION } from '../RecuOffre';
+import { useRecuOffre } from '../recuOffreStore';
 
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/platform/linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
@@ -71,6 +73,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.mocked(openURL).mockResolvedValue(undefined);
   useCarnetStore.setState(initialCarnetState);
+  useRecuOffre.setState({ offre: null });
   useAuthStore.setState({ ...initialAuthState, boutique: { nom: 'Chez Awa', telephone: '+2250700000001', smsRestants: 3 } });
 });
 afterEach(() => jest.useRealTimers());
@@ -142,6 +145,26 @@ describe('the credit record', () => {
 });
 
 describe('the repayment receipt', () => {
+  it('is offered under the record for a while, then goes by itself; nothing leaves untapped', async () => {
+    ficheClient.mockResolvedValue({ dette: { ...hier, paiements: [] } });
+    jest.mocked(carnetService.payer).mockResolvedValue({ dette: { solde: 3000, statut: 'ACTIVE' } });
+    renderRouter(routes, { initialUrl: '/carnet/d1' });
+    await flush();
+    act(() => router.push('/carnet/d1/paiement'));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Montant reçu (FCFA) *'), '2000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Valider/ })));
+    await flush();
+
+    expect(screen.getByTestId('recu-offre')).toBeOnTheScreen();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(RECU_OFFRE_DURATION);
+    });
+    expect(screen.queryByTestId('recu-offre')).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(carnetService.envoyerRecu).not.toHaveBeenCalled();
+  });
+
   it('offers WhatsApp the repayment, its mode and the new balance; the SMS costs a credit', async () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     ficheClient.mockResolvedValue({ dette: { ...hier, paiements: [] } });
@@ -164,8 +187,10 @@ describe('the repayment receipt', () => {
       const buttons = spy.mock.calls[spy.mock.calls.length - 1][2] as AlertButton[];
       act(() => buttons.find((b) => b.text === text)?.onPress?.());
     };
-    expect(spy).toHaveBeenLastCalledWith('Paiement enregistré', 'Nouveau solde : 3\u202f000 F', expect.any(Array));
-    press('Envoyer le reçu');
+    expect(screen).toHavePathname('/carnet/d1');
+    expect(screen.getByText('Paiement enregistré')).toBeOnTheScreen();
+    expect(screen.getByText('Nouveau solde : 3\u202f000 F')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer le reçu' }));
     press('WhatsApp');
     const url = jest.mocked(openURL).mock.calls[0][0];
     expect(url.startsWith('whatsapp://send?phone=2250701020304&text=')).toBe(true);

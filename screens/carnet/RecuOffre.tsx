@@ -1,0 +1,83 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useIsFocused } from 'expo-router';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatF } from '@/contract/amount';
+import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+
+import { choisirCanal } from './recu';
+import { useRecuOffre } from './recuOffreStore';
+
+/** How long the offer stays before it goes by itself. */
+export const RECU_OFFRE_DURATION = 20_000;
+
+/**
+ * The confirmation of a recorded credit or repayment, under the screen the sheet closed onto.
+ * It never blocks the screen: the shopkeeper taps "Envoyer le reçu", closes it or carries on.
+ */
+export function RecuOffre() {
+  const offre = useRecuOffre((s) => s.offre);
+  const retirer = useRecuOffre((s) => s.retirer);
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!offre) return;
+    const timer = setTimeout(() => {
+      if (useRecuOffre.getState().offre?.id === offre.id) retirer();
+    }, RECU_OFFRE_DURATION);
+    return () => clearTimeout(timer);
+  }, [offre, retirer]);
+
+  if (!offre || !focused) return null;
+
+  const envoyer = () => {
+    retirer();
+    choisirCanal(offre);
+  };
+
+  return (
+    <View testID="recu-offre" style={[styles.card, { bottom: spacing[4] + insets.bottom }]}>
+      <Ionicons name="checkmark-circle" size={22} color={colors.white} />
+      <View style={styles.middle}>
+        <Text style={styles.title}>{offre.titre}</Text>
+        <Text style={styles.solde}>{`Nouveau solde : ${formatF(offre.solde)}`}</Text>
+      </View>
+      <Pressable accessibilityRole="button" onPress={envoyer} style={styles.button}>
+        <Text style={styles.buttonText}>Envoyer le reçu</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={10} onPress={retirer}>
+        <Ionicons name="close" size={18} color="rgba(255,255,255,0.8)" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    left: spacing[4],
+    right: spacing[4],
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    paddingVertical: spacing[3],
+    paddingHorizontal: spacing[3],
+    borderRadius: radius.lg,
+    backgroundColor: colors.primaryDark,
+    zIndex: 10,
+    ...shadows.md,
+  },
+  middle: { flex: 1, minWidth: 0 },
+  title: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.white },
+  solde: { marginTop: 2, fontSize: fontSize.xs, color: 'rgba(255,255,255,0.85)' },
+  button: {
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+    borderRadius: radius.full,
+    backgroundColor: colors.white,
+  },
+  buttonText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primaryDark },
+});
