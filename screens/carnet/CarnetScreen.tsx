@@ -210,7 +210,7 @@ export default function CarnetScreen() {
       >
         <Ionicons name="add" size={26} color={colors.white} />
       </Pressable>
-      <RecuOffre />
+      <RecuOffre offset={FAB_SIZE + spacing[2]} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useIsFocused } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,11 +17,21 @@ export const RECU_OFFRE_DURATION = 20_000;
  * The confirmation of a recorded credit or repayment, under the screen the sheet closed onto.
  * It never blocks the screen: the shopkeeper taps "Envoyer le reçu", closes it or carries on.
  */
-export function RecuOffre() {
+export function RecuOffre({ offset = 0 }: { /** Room kept under it, e.g. for a floating button. */ offset?: number }) {
   const offre = useRecuOffre((s) => s.offre);
   const retirer = useRecuOffre((s) => s.retirer);
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
+  // The offer belongs to the screen the sheet closed onto: leaving that screen drops it, so
+  // another customer's record never shows it.
+  const shown = useRef<number | null>(null);
+  const visible = offre !== null && focused;
+
+  useEffect(() => {
+    if (visible) shown.current = offre.id;
+    else if (shown.current !== null && shown.current === useRecuOffre.getState().offre?.id) retirer();
+    if (!visible) shown.current = null;
+  }, [visible, offre, retirer]);
 
   useEffect(() => {
     if (!offre) return;
@@ -31,7 +41,7 @@ export function RecuOffre() {
     return () => clearTimeout(timer);
   }, [offre, retirer]);
 
-  if (!offre || !focused) return null;
+  if (!visible) return null;
 
   const envoyer = () => {
     retirer();
@@ -39,7 +49,7 @@ export function RecuOffre() {
   };
 
   return (
-    <View testID="recu-offre" style={[styles.card, { bottom: spacing[4] + insets.bottom }]}>
+    <View testID="recu-offre" style={[styles.card, { bottom: spacing[4] + insets.bottom + offset }]}>
       <Ionicons name="checkmark-circle" size={22} color={colors.white} />
       <View style={styles.middle}>
         <Text style={styles.title}>{offre.titre}</Text>

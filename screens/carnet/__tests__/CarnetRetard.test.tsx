@@ -165,6 +165,30 @@ describe('the repayment receipt', () => {
     expect(carnetService.envoyerRecu).not.toHaveBeenCalled();
   });
 
+  it('stays with the screen the sheet closed onto: another screen never shows it', async () => {
+    ficheClient.mockResolvedValue({ dette: { ...hier, paiements: [] } });
+    jest.mocked(carnetService.payer).mockResolvedValue({ dette: { solde: 3000, statut: 'ACTIVE' } });
+    lister.mockResolvedValue(ACTIFS);
+    renderRouter(routes, { initialUrl: '/carnet/d1' });
+    await flush();
+    act(() => router.push('/carnet/d1/paiement'));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Montant reçu (FCFA) *'), '2000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Valider/ })));
+    await flush();
+    expect(screen.getByTestId('recu-offre')).toBeOnTheScreen();
+
+    act(() => router.push('/carnet'));
+    await flush();
+    expect(screen.getByText('Mon Carnet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('recu-offre')).toBeNull();
+    act(() => router.back());
+    await flush();
+    expect(screen.queryByTestId('recu-offre')).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(carnetService.envoyerRecu).not.toHaveBeenCalled();
+  });
+
   it('offers WhatsApp the repayment, its mode and the new balance; the SMS costs a credit', async () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     ficheClient.mockResolvedValue({ dette: { ...hier, paiements: [] } });
