@@ -45,7 +45,7 @@ export function RecuOffre({ offset = 0 }: { /** Room kept under it, e.g. for a f
 
   const envoyer = () => {
     retirer();
-    choisirCanal(offre);
+    choisirCanal(offre, offre.titre);
   };
 
   return (

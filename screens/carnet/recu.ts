@@ -1,4 +1,5 @@
 // The receipt offered after a credit or a repayment is recorded: nothing leaves without a tap.
+import { newIdempotencyKey } from '@/core/api/client';
 import type { Dette } from '@/core/api/types';
 import { formatNumericDate } from '@/core/format/dates';
 import { whatsAppLink } from '@/core/format/phone';
@@ -20,6 +21,8 @@ export type Recu = {
   telephone?: string | null;
   /** The credit's balance after the entry. */
   solde: number;
+  /** One per receipt, the same on a retry, so a send that timed out is never charged twice. */
+  cle: string;
   valeurs: ValeursRecu;
 };
 
@@ -33,6 +36,7 @@ export function recuDette(dette: Entree, boutique: string): Recu {
     detteId: dette.id,
     telephone: dette.client?.telephone,
     solde: dette.solde,
+    cle: newIdempotencyKey(),
     valeurs: {
       boutique,
       type: 'dette',
@@ -61,6 +65,7 @@ export function recuPaiement(opts: {
     paiementId: opts.paiementId,
     telephone: opts.telephone,
     solde: opts.solde,
+    cle: newIdempotencyKey(),
     valeurs: {
       boutique: opts.boutique,
       type: 'paiement',
@@ -88,25 +93,27 @@ async function parWhatsApp(recu: Recu) {
 
 let smsEnCours = false;
 
-async function parSms(recu: Recu) {
+async function parSms(recu: Recu, titre: string) {
   // One tap, one SMS: a second tap while the first is on its way sends nothing.
   if (smsEnCours) return;
   smsEnCours = true;
   try {
-    const reply = await carnetService.envoyerRecu(recu.detteId, recu.paiementId);
+    const reply = await carnetService.envoyerRecu(recu.detteId, recu.paiementId, recu.cle);
     const { boutique, updateBoutique } = useAuthStore.getState();
     const avant = boutique?.smsRestants ?? 0;
     updateBoutique({ smsRestants: reply?.smsRestants ?? Math.max(0, avant - 1) });
     showToast('Reçu envoyé par SMS', 'success');
   } catch (e) {
     showAlert('Erreur', messageOf(e));
+    // Offered again, with the same key: a retry of a send that did leave is not charged twice.
+    proposerRecu(titre, recu);
   } finally {
     smsEnCours = false;
   }
 }
 
 /** Asks WhatsApp or SMS, then hands the receipt over. */
-export function choisirCanal(recu: Recu) {
+export function choisirCanal(recu: Recu, titre: string) {
   const telephone = recu.telephone?.trim();
   const sms = (useAuthStore.getState().boutique?.smsRestants ?? 0) > 0;
   showAlert(
@@ -114,7 +121,7 @@ export function choisirCanal(recu: Recu) {
     telephone ? 'WhatsApp est gratuit ; le SMS coûte 1 crédit.' : "Ce client n'a pas de numéro : choisis le contact dans WhatsApp.",
     [
       { text: 'Annuler', style: 'cancel' },
-      ...(telephone && sms ? [{ text: 'SMS (1 crédit)', onPress: () => void parSms(recu) }] : []),
+      ...(telephone && sms ? [{ text: 'SMS (1 crédit)', onPress: () => void parSms(recu, titre) }] : []),
       { text: 'WhatsApp', onPress: () => void parWhatsApp(recu) },
     ],
   );

@@ -222,10 +222,19 @@ describe('the repayment receipt', () => {
       'Reçu Chez Awa\n10/03/2026 · Paiement reçu (Wave)\nMontant : 2\u202f000 F\nNouveau solde : 3\u202f000 F\nMerci !',
     );
 
-    // The same choice again, by SMS this time.
+    // The same choice again, by SMS this time: a failed send offers the receipt again, and the
+    // retry carries the same key so a send that did leave is not charged twice.
+    jest.mocked(carnetService.envoyerRecu).mockRejectedValueOnce(new Error("Le serveur n'a pas répondu."));
     await act(async () => press('SMS (1 crédit)'));
     await flush();
-    expect(carnetService.envoyerRecu).toHaveBeenCalledWith('d1', 'p1');
+    expect(spy).toHaveBeenLastCalledWith('Erreur', "Le serveur n'a pas répondu.", undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer le reçu' }));
+    await act(async () => press('SMS (1 crédit)'));
+    await flush();
+    const [first, second] = jest.mocked(carnetService.envoyerRecu).mock.calls;
+    expect(first).toEqual(['d1', 'p1', expect.any(String)]);
+    expect(second).toEqual(first);
     expect(useAuthStore.getState().boutique?.smsRestants).toBe(2);
+    expect(screen.queryByTestId('recu-offre')).toBeNull();
   });
 });
