@@ -87,6 +87,9 @@ test('"Envoyer le reçu" after a repayment hands WhatsApp the customer\'s number
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
   const client = await addClient(request, shop, 'Traoré', 'Aya', '+2250702020202');
   await addCredit(request, shop, { clientId: client.id, montant: 10000, dateDette: new Date().toISOString() });
+  const outbox = async () =>
+    (await (await request.get(`/api/dev/sms?telephone=${encodeURIComponent('+2250702020202')}`)).json()).messages.length;
+  const sentBefore = await outbox();
   await open(page, shop);
 
   await row(page, 'Traoré Aya').click();
@@ -95,7 +98,6 @@ test('"Envoyer le reçu" after a repayment hands WhatsApp the customer\'s number
   await page.getByText(`Valider ${F('4 000')}`).click();
 
   await expect(page.getByText('Paiement enregistré')).toBeVisible();
-  await expect(page.getByText(`Nouveau solde : ${F('6 000')}`)).toBeVisible();
   await page.getByRole('button', { name: 'Envoyer le reçu' }).click();
   await page.getByRole('button', { name: 'WhatsApp', exact: true }).click();
 
@@ -108,6 +110,5 @@ test('"Envoyer le reçu" after a repayment hands WhatsApp the customer\'s number
   expect(text).toContain(`Montant : ${F('4 000')}`);
   expect(text).toContain(`Nouveau solde : ${F('6 000')}`);
   // WhatsApp leaves from the phone: nothing went through the server's SMS.
-  const outbox = await (await request.get(`/api/dev/sms?telephone=${encodeURIComponent('+2250702020202')}`)).json();
-  expect(outbox.messages).toHaveLength(0);
+  expect(await outbox()).toBe(sentBefore);
 });

@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatF } from '@/contract/amount';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 
 import { choisirCanal } from './recu';
@@ -53,12 +52,12 @@ export function RecuOffre({ offset = 0 }: { /** Room kept under it, e.g. for a f
       <Ionicons name="checkmark-circle" size={22} color={colors.white} />
       <View style={styles.middle}>
         <Text style={styles.title}>{offre.titre}</Text>
-        <Text style={styles.solde}>{`Nouveau solde : ${formatF(offre.solde)}`}</Text>
+        <Text style={styles.solde}>Envoie-lui son reçu par WhatsApp ou SMS.</Text>
       </View>
       <Pressable accessibilityRole="button" onPress={envoyer} style={styles.button}>
         <Text style={styles.buttonText}>Envoyer le reçu</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={10} onPress={retirer}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Masquer" hitSlop={10} onPress={retirer}>
         <Ionicons name="close" size={18} color="rgba(255,255,255,0.8)" />
       </Pressable>
     </View>

@@ -198,7 +198,7 @@ describe('the receipt', () => {
 
     expect(screen).toHavePathname('/');
     expect(screen.getByText('Crédit enregistré')).toBeOnTheScreen();
-    expect(screen.getByText('Nouveau solde : 15\u202f000 F')).toBeOnTheScreen();
+    expect(screen.getByText('Envoie-lui son reçu par WhatsApp ou SMS.')).toBeOnTheScreen();
     expect(spy).not.toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer le reçu' }));

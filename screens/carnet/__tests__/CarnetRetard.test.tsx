@@ -213,7 +213,6 @@ describe('the repayment receipt', () => {
     };
     expect(screen).toHavePathname('/carnet/d1');
     expect(screen.getByText('Paiement enregistré')).toBeOnTheScreen();
-    expect(screen.getByText('Nouveau solde : 3\u202f000 F')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer le reçu' }));
     press('WhatsApp');
     const url = jest.mocked(openURL).mock.calls[0][0];
