@@ -21,6 +21,8 @@ export type ClientResume = {
   telephone?: string | null;
   quartier?: string | null;
   tags?: string[] | null;
+  /** The customer's usual pay day, 1 to 31. */
+  jourPaie?: number | null;
 };
 
 export type Paiement = {
@@ -34,6 +36,8 @@ export type Dette = {
   id: string;
   /** Absent when the customer was deleted. */
   client?: ClientResume | null;
+  /** The customer's identifier, as the server sends it. */
+  clientId?: string | null;
   montant: number;
   solde: number;
   statut: StatutDette | string;
@@ -42,6 +46,10 @@ export type Dette = {
   updatedAt: string;
   dateSolde?: string | null;
   paiements?: Paiement[] | null;
+  /** The shop calendar day the credit is due, "YYYY-MM-DD" (Abidjan). */
+  dateEcheance?: string | null;
+  /** Who in the customer's household took the goods. */
+  prisPar?: string | null;
 };
 
 export type Client = {
@@ -54,6 +62,8 @@ export type Client = {
   soldeTotalDu?: number | null;
   nbDettesActives?: number | null;
   createdAt?: string | null;
+  /** The customer's usual pay day of the month, 1 to 31. */
+  jourPaie?: number | null;
 };
 
 export type Produit = {

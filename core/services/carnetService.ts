@@ -15,6 +15,17 @@ export type NouvelleDette = {
   description?: string;
   /** UTC form with milliseconds and "Z". */
   dateDette: string;
+  /** The due day, "YYYY-MM-DD". */
+  dateEcheance?: string;
+  prisPar?: string;
+};
+
+/** A credit's change; `dateEcheance` and `prisPar` null clear them, absent keep them. */
+export type DetteModifiee = {
+  montant: number;
+  description?: string;
+  dateEcheance?: string | null;
+  prisPar?: string | null;
 };
 
 /** The reply of a single SMS reminder: the shop's SMS balance once this one is charged. */
@@ -22,8 +33,11 @@ export type RelanceReply = { success?: boolean; message?: string; smsRestants?: 
 
 // Each write takes an optional Idempotency-Key: one per user action, the same on every retry.
 export const carnetService = {
-  lister: (params?: { statut?: StatutDette }) =>
-    api.get<CarnetListReply>('/carnet', params ? { statut: params.statut } : undefined),
+  lister: (params?: { statut?: StatutDette; enRetard?: boolean }) =>
+    api.get<CarnetListReply>(
+      '/carnet',
+      params ? { statut: params.statut, ...(params.enRetard ? { enRetard: '1' } : {}) } : undefined,
+    ),
 
   ficheClient: (id: string) => api.get<DetteReply>(`/carnet/${seg(id)}`),
 
@@ -57,6 +71,10 @@ export const carnetService = {
   supprimer: (id: string, idempotencyKey?: string) =>
     api.delete<unknown>(`/carnet/${seg(id)}`, { idempotencyKey }),
 
-  modifier: (id: string, dette: { montant: number; description?: string }, idempotencyKey?: string) =>
+  modifier: (id: string, dette: DetteModifiee, idempotencyKey?: string) =>
     api.put<unknown>(`/carnet/${seg(id)}`, { ...dette }, { idempotencyKey }),
+
+  /** The customer's receipt SMS of the credit, or of one repayment; costs one SMS credit. */
+  envoyerRecu: (id: string, paiementId?: string, idempotencyKey?: string) =>
+    api.post<RelanceReply>(`/carnet/${seg(id)}/recu`, paiementId ? { paiementId } : {}, { idempotencyKey }),
 };

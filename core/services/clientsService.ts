@@ -7,6 +7,8 @@ export type NouveauClient = {
   telephone?: string;
   quartier?: string;
   tags: string[];
+  /** The usual pay day, 1 to 31. */
+  jourPaie?: number;
 };
 
 let revision = 0;
@@ -30,7 +32,7 @@ export const clientsService = {
   lister: (params?: { search?: string; tag?: string }) =>
     api.get<ClientsListReply>('/clients', params ? { search: params.search, tag: params.tag } : undefined),
   ajouter: (client: NouveauClient) => changes(api.post<unknown>('/clients', { ...client })),
-  modifier: (id: string, client: { tags: string[] }) =>
+  modifier: (id: string, client: { tags?: string[]; jourPaie?: number | null }) =>
     changes(api.put<unknown>(`/clients/${seg(id)}`, { ...client })),
   supprimer: (id: string) => changes(api.delete<unknown>(`/clients/${seg(id)}`)),
   /** One customer's credits, open and settled; the reply's totals are the whole ledger's. */

@@ -15,10 +15,12 @@ import { useDashboardStore } from '@/core/stores/useDashboardStore';
 import { Amount, Avatar, Card, EmptyState, type CardVariant } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { useToast } from '@/shell/toast';
+import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { useMounted } from '@/shell/useMounted';
 
 import { SHARE_TITLE, messageParrainage } from './parrainage';
+import { RetardsCard } from './RetardsCard';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -85,107 +87,112 @@ export default function DashboardScreen() {
   );
 
   return (
-    <ScrollView
-      testID="dashboard"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={handleRefresh}
-          tintColor={colors.primary}
-          colors={[colors.primary]}
-          progressViewOffset={insets.top}
-        />
-      }
-    >
-      <View style={[styles.header, { paddingTop: insets.top + spacing[4] }]}>
-        <View style={styles.greeting}>
-          <Text style={styles.hello}>Bonjour 👋</Text>
-          <Text style={styles.shopName} numberOfLines={2}>
-            {nom?.trim() ? nom : 'Ma Boutique'}
-          </Text>
-        </View>
-        <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Notifications"
-          hitSlop={8}
-          onPress={handleNotifications}
-          style={styles.bell}
-        >
-          <Ionicons name="notifications-outline" size={22} color={colors.white} />
-        </Pressable>
-      </View>
-
-      <View style={styles.body}>
-        <Pressable
-          testID="banniere-parrainage"
-          accessibilityRole="button"
-          onPress={() => router.push('/(tabs)/espace?tab=parrainage')}
-          style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
-        >
-          <Text style={styles.star}>★</Text>
-          <Text style={styles.bannerTitle}>Gagne des SMS en invitant tes amis !</Text>
+    <View style={styles.wrap}>
+      <ScrollView
+        testID="dashboard"
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressViewOffset={insets.top}
+          />
+        }
+      >
+        <View style={[styles.header, { paddingTop: insets.top + spacing[4] }]}>
+          <View style={styles.greeting}>
+            <Text style={styles.hello}>Bonjour 👋</Text>
+            <Text style={styles.shopName} numberOfLines={2}>
+              {nom?.trim() ? nom : 'Ma Boutique'}
+            </Text>
+          </View>
+          <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
           <Pressable
             accessibilityRole="button"
-            hitSlop={6}
-            onPress={handlePartager}
-            style={styles.shareButton}
+            accessibilityLabel="Notifications"
+            hitSlop={8}
+            onPress={handleNotifications}
+            style={styles.bell}
           >
-            <Text style={styles.shareText}>Partager</Text>
-          </Pressable>
-        </Pressable>
-
-        <View style={styles.figures}>
-          <Figure
-            variant="danger"
-            glyph="trending-down-outline"
-            caption="Argent dehors"
-            value={totalDu}
-            color={colors.danger}
-            unit="FCFA à récupérer"
-          />
-          <Figure
-            variant="green"
-            glyph="checkmark-circle-outline"
-            caption="Ventes du jour"
-            value={ventesJour}
-            color={colors.primary}
-            unit="FCFA encaissé"
-          />
-        </View>
-
-        <View style={styles.sectionHead}>
-          <Text style={styles.sectionTitle}>Débiteurs actifs</Text>
-          <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/(tabs)/carnet')}>
-            <Text style={styles.link}>{'Voir tout ->'}</Text>
+            <Ionicons name="notifications-outline" size={22} color={colors.white} />
           </Pressable>
         </View>
 
-        {debiteurs.length > 0 ? (
-          <View style={styles.list}>
-            {debiteurs.map((dette, index) => (
-              <DebiteurRow
-                key={dette.id}
-                dette={dette}
-                last={index === debiteurs.length - 1}
-                onOpen={() => router.push({ pathname: '/carnet/[id]', params: { id: dette.id } })}
-              />
-            ))}
+        <View style={styles.body}>
+          <Pressable
+            testID="banniere-parrainage"
+            accessibilityRole="button"
+            onPress={() => router.push('/(tabs)/espace?tab=parrainage')}
+            style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+          >
+            <Text style={styles.star}>★</Text>
+            <Text style={styles.bannerTitle}>Gagne des SMS en invitant tes amis !</Text>
+            <Pressable
+              accessibilityRole="button"
+              hitSlop={6}
+              onPress={handlePartager}
+              style={styles.shareButton}
+            >
+              <Text style={styles.shareText}>Partager</Text>
+            </Pressable>
+          </Pressable>
+
+          <View style={styles.figures}>
+            <Figure
+              variant="danger"
+              glyph="trending-down-outline"
+              caption="Argent dehors"
+              value={totalDu}
+              color={colors.danger}
+              unit="FCFA à récupérer"
+            />
+            <Figure
+              variant="green"
+              glyph="checkmark-circle-outline"
+              caption="Ventes du jour"
+              value={ventesJour}
+              color={colors.primary}
+              unit="FCFA encaissé"
+            />
           </View>
-        ) : (
-          <EmptyState
-            icon="📒"
-            title="Ton carnet est vide"
-            subtitle="Ajoute ton premier crédit client en appuyant sur +"
-            actionLabel="+ Premier crédit"
-            onAction={() => router.push('/carnet/ajouter')}
-            style={styles.empty}
-          />
-        )}
-      </View>
-    </ScrollView>
+
+          <RetardsCard dettes={dettes} onRelancer={() => router.push('/sms/groupe')} />
+
+          <View style={styles.sectionHead}>
+            <Text style={styles.sectionTitle}>Débiteurs actifs</Text>
+            <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/(tabs)/carnet')}>
+              <Text style={styles.link}>{'Voir tout ->'}</Text>
+            </Pressable>
+          </View>
+
+          {debiteurs.length > 0 ? (
+            <View style={styles.list}>
+              {debiteurs.map((dette, index) => (
+                <DebiteurRow
+                  key={dette.id}
+                  dette={dette}
+                  last={index === debiteurs.length - 1}
+                  onOpen={() => router.push({ pathname: '/carnet/[id]', params: { id: dette.id } })}
+                />
+              ))}
+            </View>
+          ) : (
+            <EmptyState
+              icon="📒"
+              title="Ton carnet est vide"
+              subtitle="Ajoute ton premier crédit client en appuyant sur +"
+              actionLabel="+ Premier crédit"
+              onAction={() => router.push('/carnet/ajouter')}
+              style={styles.empty}
+            />
+          )}
+        </View>
+      </ScrollView>
+      <RecuOffre />
+    </View>
   );
 }
 
@@ -238,6 +245,7 @@ function DebiteurRow({ dette, last, onOpen }: { dette: Dette; last: boolean; onO
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  wrap: { flex: 1 },
   content: { paddingBottom: spacing[8] },
   header: {
     flexDirection: 'row',

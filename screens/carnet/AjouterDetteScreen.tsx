@@ -13,10 +13,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Client } from '@/core/api/types';
+import type { Client, Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
 import { formatDayLongMonth, formatWeekdayDate, toWireDate } from '@/core/format/dates';
 import type { NouvelleDette } from '@/core/services/carnetService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatNumber } from '@/contract/amount';
 import { Avatar, Button, Input } from '@/shell/kit';
@@ -31,6 +32,10 @@ import { useActionKey } from '@/shell/useActionKey';
 
 import { ClientPickerSheet } from './ClientPickerSheet';
 import { DatePicker } from './DatePicker';
+import { type Echeance, jourEcheance } from './echeance';
+import { EcheanceChips } from './EcheanceChips';
+import { PrisParChips } from './PrisParChips';
+import { proposerRecu, recuDette } from './recu';
 import { chiffresSeulement, estMontantValide, lireMontant } from './montant';
 
 type Errors = { client?: string; montant?: string; global?: string };
@@ -78,6 +83,8 @@ export default function AjouterDetteScreen() {
   const [errors, setErrors] = useState<Errors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
+  const [echeance, setEcheance] = useState<Echeance | null>(null);
+  const [prisPar, setPrisPar] = useState('');
 
   // A second press can land before the busy state is drawn; the ref stops the double send.
   const sending = useRef(false);
@@ -96,6 +103,8 @@ export default function AjouterDetteScreen() {
 
   const chooseClient = (c: Client) => {
     setClient(c);
+    // A customer's pay day is the likely due day; another customer's is dropped with them.
+    setEcheance((e) => (c.jourPaie ? { choix: 'paie' } : e?.choix === 'paie' ? null : e));
     setPickerOpen(false);
     setErrors((e) => without(e, 'client'));
   };
@@ -130,13 +139,18 @@ export default function AjouterDetteScreen() {
       ...(desc ? { description: desc } : {}),
       dateDette: datePicked ? jourChoisi(dateDette) : toWireDate(dateDette),
     };
+    const echeanceJour = jourEcheance(echeance, dateDette, client.jourPaie);
+    if (echeanceJour) body.dateEcheance = echeanceJour;
+    if (prisPar.trim()) body.prisPar = prisPar.trim();
 
     sending.current = true;
     setLoading(true);
     try {
-      await ajouter(body, actionKey.keyFor(body));
+      const reply = await ajouter(body, actionKey.keyFor(body));
       actionKey.done();
       if (isMounted()) close();
+      const dette = (reply as { dette?: Dette } | null)?.dette;
+      if (dette) proposerRecu('Crédit enregistré', recuDette(dette, useAuthStore.getState().boutique?.nom ?? ''));
     } catch (e) {
       if (isMounted()) setErrors({ global: messageOf(e) });
     } finally {
@@ -246,6 +260,8 @@ export default function AjouterDetteScreen() {
             containerStyle={styles.field}
           />
 
+          <PrisParChips clientId={client?.id} value={prisPar} onChange={setPrisPar} />
+
           <View style={styles.field}>
             <Text style={styles.label}>Date du crédit</Text>
             <Pressable onPress={() => setDateOpen(true)} accessibilityRole="button" style={styles.dateButton}>
@@ -254,6 +270,8 @@ export default function AjouterDetteScreen() {
               <Ionicons name="chevron-down" size={18} color={colors.textSecondary} />
             </Pressable>
           </View>
+
+          <EcheanceChips value={echeance} onChange={setEcheance} dateDette={dateDette} jourPaie={client?.jourPaie} />
 
           <Button
             title="Enregistrer le crédit ->"

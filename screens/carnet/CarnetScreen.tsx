@@ -21,7 +21,10 @@ import { FormError } from '@/shell/FormError';
 import { RefreshButton } from '@/shell/RefreshButton';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
+import { joursDeRetard } from './echeance';
 import { RechercheDebiteur } from './RechercheDebiteur';
+import { RecuOffre } from './RecuOffre';
+import { RetardChip } from './RetardChip';
 import { useRechercheDettes } from './useRechercheDettes';
 
 const FAB_SIZE = 52;
@@ -51,6 +54,16 @@ export default function CarnetScreen() {
 
   const [recherche, setRecherche] = useState('');
   const [statut, setStatut] = useState<StatutDette>('ACTIVE');
+  // "En retard" narrows the open list: the late credits are among those already loaded.
+  const [enRetard, setEnRetard] = useState(false);
+  const choisirStatut = useCallback((value: StatutDette) => {
+    setEnRetard(false);
+    setStatut(value);
+  }, []);
+  const choisirRetard = useCallback(() => {
+    setEnRetard(true);
+    setStatut('ACTIVE');
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
 
   // On first view, on each change of chip, and whenever the tab comes back into view holding a
@@ -64,7 +77,8 @@ export default function CarnetScreen() {
   // Only the chosen chip's credits, whatever the store holds meanwhile (the same array when it
   // holds nothing else), filtered behind the typing.
   const duStatut = useMemo(() => (dettes.every((d) => d.statut === statut) ? dettes : dettes.filter((d) => d.statut === statut)), [dettes, statut]);
-  const visibles = useRechercheDettes(duStatut, recherche);
+  const base = useMemo(() => (enRetard ? duStatut.filter((d) => joursDeRetard(d) > 0) : duStatut), [duStatut, enRetard]);
+  const visibles = useRechercheDettes(base, recherche);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -92,7 +106,9 @@ export default function CarnetScreen() {
 
   const empty = useMemo(
     () =>
-      statut === 'ACTIVE' ? (
+      enRetard ? (
+        <EmptyState icon="⏰" title="Aucun crédit en retard" />
+      ) : statut === 'ACTIVE' ? (
         <EmptyState
           icon="📒"
           title="Aucun débiteur actif"
@@ -103,7 +119,7 @@ export default function CarnetScreen() {
       ) : (
         <EmptyState icon="✅" title="Aucune dette soldée" />
       ),
-    [statut, handleAjouter],
+    [enRetard, statut, handleAjouter],
   );
 
   if (isLoading && !refreshing) {
@@ -164,8 +180,9 @@ export default function CarnetScreen() {
       </View>
 
       <View style={styles.chips}>
-        <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={statut} onSelect={setStatut} />
-        <Chip label="Soldés" value="SOLDEE" current={statut} onSelect={setStatut} />
+        <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
+        <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />
+        <RetardChip selected={enRetard} onPress={choisirRetard} />
       </View>
 
       {/* A failed reload keeps the list; the shopkeeper is told the figures may be out of date. */}
@@ -199,6 +216,7 @@ export default function CarnetScreen() {
       >
         <Ionicons name="add" size={26} color={colors.white} />
       </Pressable>
+      <RecuOffre offset={FAB_SIZE + spacing[2]} />
     </View>
   );
 }
@@ -206,7 +224,7 @@ export default function CarnetScreen() {
 type ChipProps = {
   label: string;
   value: StatutDette;
-  current: StatutDette;
+  current: StatutDette | null;
   onSelect: (value: StatutDette) => void;
 };
 

@@ -126,10 +126,12 @@ type DatePickerProps = {
   value: Date;
   onChange: (date: Date) => void;
   onClose: () => void;
+  /** Offers the coming years too (due days) rather than the past ones. */
+  futur?: boolean;
 };
 
 /** Three snapping wheels (day, month, year); "Confirmer" hands back local midnight of the choice. */
-export function DatePicker({ value, onChange, onClose }: DatePickerProps) {
+export function DatePicker({ value, onChange, onClose, futur = false }: DatePickerProps) {
   const [jour, setJour] = useState(value.getDate());
   const [mois, setMois] = useState(value.getMonth());
   const [annee, setAnnee] = useState(value.getFullYear());
@@ -139,9 +141,11 @@ export function DatePicker({ value, onChange, onClose }: DatePickerProps) {
     return {
       jours: JOURS.map((d) => ({ value: d, label: String(d).padStart(2, '0') })),
       mois: MOIS.map((m) => ({ value: m, label: MOIS_COURTS[m] })),
-      annees: Array.from({ length: 6 }, (_, i) => ({ value: thisYear - i, label: String(thisYear - i) })),
+      annees: futur
+        ? Array.from({ length: 4 }, (_, i) => ({ value: thisYear - 1 + i, label: String(thisYear - 1 + i) }))
+        : Array.from({ length: 6 }, (_, i) => ({ value: thisYear - i, label: String(thisYear - i) })),
     };
-  }, []);
+  }, [futur]);
 
   const handleConfirmer = () => {
     // The day wheel always offers 31 days; the month decides how many exist.

@@ -7,6 +7,8 @@ import { nomAffiche } from '@/core/format/client';
 import { Amount, Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
+import { RetardBadge } from './RetardBadge';
+
 /** Every row is exactly this tall (border included), so the list can place rows without measuring. */
 export const DETTE_ROW_HEIGHT = 76;
 
@@ -36,7 +38,9 @@ function DetteRowBase({ dette, onOpen, onRelancer }: DetteRowProps) {
           <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
           <Text style={styles.date} numberOfLines={1}>
             {jourMois.format(new Date(dette.dateDette))}
+            {dette.prisPar ? ` · ${dette.prisPar}` : ''}
           </Text>
+          <RetardBadge dette={dette} />
         </View>
       </View>
       <View style={styles.right}>
@@ -71,7 +75,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, minWidth: 0 },
   nom: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
-  date: { fontSize: fontSize.xs, color: colors.textSecondary },
+  date: { flexShrink: 1, fontSize: fontSize.xs, color: colors.textSecondary },
   right: { alignItems: 'flex-end' },
   relancer: {
     marginTop: 4,

@@ -26,6 +26,7 @@ import { colors, fontSize, fontWeight, layout, radius, spacing } from '@/shell/t
 import { useMounted } from '@/shell/useMounted';
 import { useActionKey } from '@/shell/useActionKey';
 
+import { joursDeRetard } from './echeance';
 import { GroupeRow } from './GroupeRow';
 import { CHIPS_GROUPE, MODELES, apercuGroupe, nomGroupe, valeursGroupe } from './relanceTextes';
 
@@ -108,6 +109,11 @@ export default function EnvoiGroupeScreen() {
 
   const toutSelectionner = () =>
     setSelection(dettes.slice(0, Math.max(0, Math.min(dettes.length, balance))).map((d) => String(d.id)));
+
+  // The late credits, as far as the SMS credits go.
+  const retards = useMemo(() => dettes.filter((d) => joursDeRetard(d) > 0), [dettes]);
+  const selectionnerRetards = () =>
+    setSelection(retards.slice(0, Math.max(0, balance)).map((d) => String(d.id)));
 
   const confirmerEnvoi = async (destinataires: string[], soldeAvant: number) => {
     if (sendingRef.current) return;
@@ -274,6 +280,11 @@ export default function EnvoiGroupeScreen() {
           <Pressable accessibilityRole="button" onPress={() => setSelection([])} style={styles.barreBouton}>
             <Text style={styles.barreBoutonText}>Désélectionner</Text>
           </Pressable>
+          {retards.length > 0 ? (
+            <Pressable accessibilityRole="button" onPress={selectionnerRetards} style={styles.barreBouton}>
+              <Text style={[styles.barreBoutonText, styles.retardsText]}>Sélectionner les retards</Text>
+            </Pressable>
+          ) : null}
           <Text style={styles.compteur}>
             {n} sélectionné{pluralUnless1(n)} sur {credits(balance)} dispo
           </Text>
@@ -348,6 +359,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.primaryLight,
   },
+  retardsText: { color: colors.danger },
   barreBoutonText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.primary },
   compteur: { flex: 1, textAlign: 'right', fontSize: fontSize.xs, color: colors.textSecondary },
   chargement: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },

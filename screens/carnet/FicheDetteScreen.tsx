@@ -20,7 +20,9 @@ import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useActionKey } from '@/shell/useActionKey';
 
+import { EcheanceInfo } from './EcheanceInfo';
 import { HistoItem } from './HistoItem';
+import { RecuOffre } from './RecuOffre';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type Action = { label: string; icon: IconName; background: string; color: string; onPress: () => void };
@@ -183,6 +185,7 @@ export default function FicheDetteScreen() {
 
   const entete = (
     <View>
+      <EcheanceInfo dette={dette} />
       <Text style={styles.sectionTitle}>Historique des transactions</Text>
       <HistoItem
         kind="dette"
@@ -293,6 +296,7 @@ export default function FicheDetteScreen() {
           />
         }
       />
+      <RecuOffre />
     </View>
   );
 }

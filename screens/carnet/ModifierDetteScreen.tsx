@@ -18,7 +18,10 @@ import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
 
+import { type Echeance, jourEcheance } from './echeance';
+import { EcheanceChips } from './EcheanceChips';
 import { estMontantValide, lireMontant } from './montant';
+import { PrisParChips } from './PrisParChips';
 
 type Errors = { montant?: string; global?: string };
 
@@ -30,6 +33,8 @@ export default function ModifierDetteScreen() {
   const [dette, setDette] = useState<Dette | null>(null);
   const [montantText, setMontantText] = useState('');
   const [description, setDescription] = useState('');
+  const [echeance, setEcheance] = useState<Echeance | null>(null);
+  const [prisPar, setPrisPar] = useState('');
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
 
@@ -49,6 +54,8 @@ export default function ModifierDetteScreen() {
         setDette(loaded);
         setMontantText(String(loaded.montant));
         setDescription(loaded.description ?? '');
+        setEcheance(loaded.dateEcheance ? { choix: 'autre', autre: loaded.dateEcheance } : null);
+        setPrisPar(loaded.prisPar ?? '');
       })
       .catch(() => {
         if (load.isCurrent(ticket)) close();
@@ -64,11 +71,18 @@ export default function ModifierDetteScreen() {
       return;
     }
     const desc = description.trim();
+    // Only what changed is sent: null clears a due day or a name, absent keeps it.
+    const jour = jourEcheance(echeance, new Date(dette.dateDette), dette.client?.jourPaie);
+    const nom = prisPar.trim();
+    const extra = {
+      ...(jour !== (dette.dateEcheance ?? null) ? { dateEcheance: jour } : {}),
+      ...(nom !== (dette.prisPar ?? '') ? { prisPar: nom || null } : {}),
+    };
 
     sending.current = true;
     setLoading(true);
     try {
-      const body = { montant, ...(desc ? { description: desc } : {}) };
+      const body = { montant, ...(desc ? { description: desc } : {}), ...extra };
       await carnetService.modifier(dette.id, body, actionKey.keyFor({ id: dette.id, ...body }));
       actionKey.done();
       // The held list keeps its filter: "Actifs" must not fill with settled credits.
@@ -137,6 +151,15 @@ export default function ModifierDetteScreen() {
               numberOfLines={2}
               hint="Optionnel"
               containerStyle={styles.field}
+            />
+
+            <PrisParChips clientId={dette.clientId} value={prisPar} onChange={setPrisPar} />
+
+            <EcheanceChips
+              value={echeance}
+              onChange={setEcheance}
+              dateDette={new Date(dette.dateDette)}
+              jourPaie={dette.client?.jourPaie}
             />
 
             <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Dette, ModePaiement } from '@/core/api/types';
 import { showAlert } from '@/core/platform/alert';
 import { carnetService } from '@/core/services/carnetService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF, formatNumber } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
@@ -17,6 +18,7 @@ import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
 
 import { lireMontant } from './montant';
+import { proposerRecu, recuPaiement } from './recu';
 
 type TypePaiement = 'partiel' | 'total';
 
@@ -80,9 +82,25 @@ export default function PaiementScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      await payer(dette.id, montant, mode, actionKey.keyFor({ id: dette.id, montant, mode }));
+      const reply = await payer(dette.id, montant, mode, actionKey.keyFor({ id: dette.id, montant, mode }));
       actionKey.done();
       if (isMounted()) close();
+      if (reply?.dette) {
+        const paiement = (reply as { paiement?: { id?: string; createdAt?: string } }).paiement;
+        proposerRecu(
+          'Paiement enregistré',
+          recuPaiement({
+            detteId: dette.id,
+            paiementId: paiement?.id,
+            telephone: dette.client?.telephone,
+            montant,
+            modePaiement: mode,
+            solde: reply.dette.solde,
+            date: paiement?.createdAt ?? new Date(),
+            boutique: useAuthStore.getState().boutique?.nom ?? '',
+          }),
+        );
+      }
     } catch (e) {
       if (isMounted()) showAlert('Erreur', messageOf(e));
     } finally {

@@ -13,10 +13,12 @@ import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
 
+import { JOUR_PAIE_INVALIDE, lireJourPaie } from './jourPaie';
+
 // "07 12 34 56 78", as the placeholder shows it, is 14 characters: 13 would cut the last digit.
 const PHONE_FIELD_LENGTH = 14;
 
-type Errors = { nom?: string; global?: string };
+type Errors = { nom?: string; jourPaie?: string; global?: string };
 
 /** "KA" for Kouassi Ama, "?A" with only a first name. */
 function initiales(nom: string, prenom: string): string {
@@ -33,6 +35,7 @@ export default function AjouterClientScreen() {
   const [telephone, setTelephone] = useState('');
   const [quartier, setQuartier] = useState('');
   const [tags, setTags] = useState<string[]>([]);
+  const [jourPaieText, setJourPaieText] = useState('');
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
   // A second press can land before the busy state is drawn; the ref stops the double send.
@@ -49,6 +52,11 @@ export default function AjouterClientScreen() {
       setErrors({ nom: 'Le nom du client est requis' });
       return;
     }
+    const jourPaie = lireJourPaie(jourPaieText);
+    if (jourPaie === null) {
+      setErrors({ jourPaie: JOUR_PAIE_INVALIDE });
+      return;
+    }
     const quartierPropre = quartier.trim();
     const body: NouveauClient = {
       nom: nomPropre,
@@ -56,6 +64,7 @@ export default function AjouterClientScreen() {
       ...(telephonePropre ? { telephone: toStoredPhone(telephone) } : {}),
       ...(quartierPropre ? { quartier: quartierPropre } : {}),
       tags,
+      ...(jourPaie ? { jourPaie } : {}),
     };
     sending.current = true;
     setLoading(true);
@@ -129,6 +138,18 @@ export default function AjouterClientScreen() {
             placeholder="Ex: Yopougon, Abidjan"
             value={quartier}
             onChangeText={setQuartier}
+            containerStyle={styles.block}
+          />
+          <Input
+            label="Jour de paie"
+            placeholder="Ex: 25"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={2}
+            value={jourPaieText}
+            onChangeText={(t) => setJourPaieText(t.replace(/\D/g, ''))}
+            error={errors.jourPaie}
+            hint="Optionnel — ses crédits seront dus ce jour-là"
             containerStyle={styles.block}
           />
 

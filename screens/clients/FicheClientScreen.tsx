@@ -13,6 +13,7 @@ import { openURL } from '@/core/platform/linking';
 import { clientsService } from '@/core/services/clientsService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { formatF } from '@/contract/amount';
+import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { Amount, Avatar, Button, Card, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
@@ -20,6 +21,7 @@ import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
+import { JourPaieEditor } from './JourPaieEditor';
 import { releveLink } from './releve';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -275,6 +277,8 @@ export default function FicheClientScreen() {
           ))}
         </Card>
 
+        <JourPaieEditor clientId={client.id} jourPaie={client.jourPaie} onSaved={() => void charger()} />
+
         {du > 0 ? (
           <>
             <Text style={styles.sectionTitle}>Solde actuel</Text>
@@ -339,6 +343,7 @@ export default function FicheClientScreen() {
           <Text style={styles.supprimerText}>Supprimer ce contact</Text>
         </Pressable>
       </ScrollView>
+      <RecuOffre />
     </View>
   );
 }
@@ -356,7 +361,9 @@ function DetteLigne({ dette, first, onOpen }: { dette: Dette; first: boolean; on
         <Text style={styles.detteLabel} numberOfLines={1}>
           {dette.description || 'Crédit accordé'}
         </Text>
-        <Text style={styles.detteMeta}>{`${formatDayShortMonth(dette.dateDette)} · Initial : ${formatF(dette.montant)}`}</Text>
+        <Text style={styles.detteMeta}>
+          {`${formatDayShortMonth(dette.dateDette)}${dette.prisPar ? ` · Pris par ${dette.prisPar}` : ''} · Initial : ${formatF(dette.montant)}`}
+        </Text>
       </View>
       <View style={styles.detteRight}>
         <Text style={[styles.detteSolde, soldee && styles.detteSoldee]}>{formatF(dette.solde)}</Text>

@@ -15,7 +15,8 @@ const encodedLength = (text: string) => encodeMessage(text).length;
 function libelle(dette: Dette): string {
   const text = dette.description?.trim() || 'Crédit';
   const chars = Array.from(text);
-  return chars.length > MAX_DESCRIPTION ? `${chars.slice(0, MAX_DESCRIPTION - 1).join('')}…` : text;
+  const court = chars.length > MAX_DESCRIPTION ? `${chars.slice(0, MAX_DESCRIPTION - 1).join('')}…` : text;
+  return dette.prisPar?.trim() ? `${court} (pris par ${dette.prisPar.trim()})` : court;
 }
 
 function resume(count: number, total: number): string {

@@ -45,6 +45,8 @@ export interface ClientTable {
   prenom: string | null;
   telephone: string | null;
   quartier: string | null;
+  /** The customer's usual pay day of the month, 1 to 31. */
+  jourPaie?: number | null;
   /** Lower-cased, accent-free "nom prenom telephone", so search stays portable SQL. */
   searchKey: string;
   createdAt: string;
@@ -71,6 +73,10 @@ export interface DetteTable {
   dateSolde: string | null;
   createdAt: string;
   updatedAt: string;
+  /** The shop calendar day the credit is due, "YYYY-MM-DD". */
+  dateEcheance?: string | null;
+  /** Who in the household took the goods. */
+  prisPar?: string | null;
 }
 
 export interface PaiementTable {

@@ -39,6 +39,7 @@ export type DetteRow = Selectable<DetteTable> & {
   cPrenom: string | null;
   cTelephone: string | null;
   cQuartier: string | null;
+  cJourPaie?: number | null;
 };
 
 export type DetteRecord = Omit<Dette, 'client' | 'paiements'> & {
@@ -59,6 +60,8 @@ export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
     dateSolde: r.dateSolde,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
+    dateEcheance: r.dateEcheance ?? null,
+    prisPar: r.prisPar ?? null,
   };
   // A deleted customer leaves its credits behind without a customer summary.
   if (r.clientId && r.cNom !== null) {
@@ -69,6 +72,7 @@ export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
       telephone: r.cTelephone,
       quartier: r.cQuartier,
       tags: tags.get(r.clientId) ?? [],
+      jourPaie: r.cJourPaie ?? null,
     };
   }
   return dette;

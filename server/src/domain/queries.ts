@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { StatutDette } from '../../../contract/enums';
 import type { CarnetListReply, Dette } from '../../../contract/records';
+import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { type DetteRecord, toBoutique, toDette, toPaiement } from './mappers';
 
@@ -33,14 +34,22 @@ function detteQuery(db: Executor, boutiqueId: string) {
     .selectFrom('dettes as d')
     .leftJoin('clients as c', (j) => j.onRef('c.id', '=', 'd.clientId').onRef('c.boutiqueId', '=', 'd.boutiqueId'))
     .selectAll('d')
-    .select(['c.nom as cNom', 'c.prenom as cPrenom', 'c.telephone as cTelephone', 'c.quartier as cQuartier'])
+    .select(['c.nom as cNom', 'c.prenom as cPrenom', 'c.telephone as cTelephone', 'c.quartier as cQuartier', 'c.jourPaie as cJourPaie'])
     .where('d.boutiqueId', '=', boutiqueId);
 }
 
-export async function listDettes(db: Executor, boutiqueId: string, statut?: StatutDette, clientId?: string): Promise<DetteRecord[]> {
+export async function listDettes(
+  db: Executor,
+  boutiqueId: string,
+  statut?: StatutDette,
+  clientId?: string,
+  /** Only the open credits due before this shop day ("YYYY-MM-DD"). */
+  dueBefore?: string,
+): Promise<DetteRecord[]> {
   let q = detteQuery(db, boutiqueId);
   if (statut) q = q.where('d.statut', '=', statut);
   if (clientId) q = q.where('d.clientId', '=', clientId);
+  if (dueBefore) q = q.where('d.statut', '=', 'ACTIVE').where('d.dateEcheance', '<', dueBefore);
   // Open credits first (for the unfiltered list the dashboard shows), most recently changed first.
   const rows = await q.orderBy('d.statut', 'asc').orderBy('d.updatedAt', 'desc').orderBy('d.id').execute();
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));
@@ -48,8 +57,8 @@ export async function listDettes(db: Executor, boutiqueId: string, statut?: Stat
 }
 
 // The fields of a listed credit and of its customer, as toDette gives them.
-const CREDIT_FIELDS = ['id', 'clientId', 'montant', 'solde', 'statut', 'description', 'dateDette', 'dateSolde', 'createdAt', 'updatedAt'] as const satisfies readonly (keyof DetteRecord)[];
-const CLIENT_FIELDS = ['id', 'nom', 'prenom', 'telephone', 'quartier'] as const satisfies readonly (keyof NonNullable<DetteRecord['client']>)[];
+const CREDIT_FIELDS = ['id', 'clientId', 'montant', 'solde', 'statut', 'description', 'dateDette', 'dateSolde', 'createdAt', 'updatedAt', 'dateEcheance', 'prisPar'] as const satisfies readonly (keyof DetteRecord)[];
+const CLIENT_FIELDS = ['id', 'nom', 'prenom', 'telephone', 'quartier', 'jourPaie'] as const satisfies readonly (keyof NonNullable<DetteRecord['client']>)[];
 
 const jsonPairs = (alias: string, fields: readonly string[]) => sql.join(fields.map((f) => sql`${sql.lit(f)}, ${sql.ref(`${alias}.${f}`)}`));
 
@@ -58,7 +67,15 @@ const jsonPairs = (alias: string, fields: readonly string[]) => sql.join(fields.
  * customer joined, the records written by the database. Thousands of credits then cost no
  * JavaScript object each and no serialisation. (PostgreSQL: json_build_object, string_agg.)
  */
-export async function listDettesJson(db: Executor, boutiqueId: string, statut?: StatutDette, clientId?: string): Promise<string> {
+export async function listDettesJson(
+  db: Executor,
+  boutiqueId: string,
+  statut?: StatutDette,
+  clientId?: string,
+  dueBefore?: string,
+): Promise<string> {
+  // PostgreSQL builds the records in JavaScript, as listDettes does.
+  if (isPostgres(db)) return JSON.stringify(await listDettes(db, boutiqueId, statut, clientId, dueBefore));
   const credit = jsonPairs('d', CREDIT_FIELDS);
   // json() keeps the tag list an array rather than a quoted text once out of its subquery.
   const tags = sql`json((SELECT json_group_array(t.tag) FROM (SELECT ct.tag FROM client_tags ct WHERE ct.${sql.ref('clientId')} = c.id ORDER BY ct.position) t))`;
@@ -67,6 +84,7 @@ export async function listDettesJson(db: Executor, boutiqueId: string, statut?: 
   const filters = [sql`d.${sql.ref('boutiqueId')} = ${boutiqueId}`];
   if (statut) filters.push(sql`d.statut = ${statut}`);
   if (clientId) filters.push(sql`d.${sql.ref('clientId')} = ${clientId}`);
+  if (dueBefore) filters.push(sql`d.statut = 'ACTIVE' AND d.${sql.ref('dateEcheance')} < ${dueBefore}`);
   // Open credits first, most recently changed first, as listDettes.
   const { rows } = await sql<{ list: string | null }>`
     SELECT group_concat(j, ',' ORDER BY s, u DESC, i) AS list FROM (

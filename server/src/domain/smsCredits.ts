@@ -78,3 +78,33 @@ export async function terminerRelance(ctx: AppContext, boutiqueId: string, relan
     }
   });
 }
+
+/**
+ * Takes up to `wanted` SMS credits at once (a receipt); never more than the shop holds. The
+ * update is conditional on the balance read, so concurrent sends cannot spend one credit twice.
+ */
+export async function reserverSms(ctx: AppContext, boutiqueId: string, wanted: number): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
+    const have = Number(shop.smsRestants);
+    const taken = Math.min(have, wanted);
+    if (taken <= 0) return 0;
+    const updated = await trx
+      .updateTable('boutiques')
+      .set({ smsRestants: have - taken, updatedAt: ctx.now().toISOString() })
+      .where('id', '=', boutiqueId)
+      .where('smsRestants', '=', have)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1 ? taken : 0;
+  });
+}
+
+/** Gives back credits reserved for messages that did not leave. */
+export async function rendreSms(ctx: AppContext, boutiqueId: string, count: number): Promise<void> {
+  if (count <= 0) return;
+  await ctx.db
+    .updateTable('boutiques')
+    .set((eb) => ({ smsRestants: eb('smsRestants', '+', count), updatedAt: ctx.now().toISOString() }))
+    .where('id', '=', boutiqueId)
+    .execute();
+}

@@ -8,9 +8,10 @@ import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
-import { groupAmount, readWireDate } from '../domain/format';
+import { dateEcheance, enRetardFlag, prisPar, smsRecu } from '../domain/echeances';
+import { groupAmount, readWireDate, shopDay } from '../domain/format';
 import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } from '../domain/messages';
-import { preparerRelances, type RelanceAEnvoyer, terminerRelance } from '../domain/smsCredits';
+import { preparerRelances, type RelanceAEnvoyer, rendreSms, reserverSms, terminerRelance } from '../domain/smsCredits';
 import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { JsonText, listRepliesFor } from '../http/listReplies';
@@ -21,6 +22,7 @@ const listQuery = z.object({
   statut: z.enum(STATUTS_DETTE, msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
   // One customer's credits (the customer record); another shop's customer simply has none here.
   clientId: idParam.shape.id.optional(),
+  enRetard: enRetardFlag,
 });
 const isoDate = z
   .string(msg('La date doit être une date ISO.'))
@@ -32,8 +34,11 @@ const createBody = z.object({
   montant: montant(),
   description: optionalText(500, 'La description', { multiline: true }),
   dateDette: isoDate.optional(),
+  dateEcheance,
+  prisPar,
 });
-const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description', { multiline: true }) });
+const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description', { multiline: true }), dateEcheance, prisPar });
+const recuBody = z.object({ paiementId: z.string(msg('Paiement introuvable.')).min(1).max(100, msg('Paiement introuvable.')).optional() });
 const paiementBody = z.object({
   montant: montant('Le montant du paiement'),
   modePaiement: z.enum(MODES_PAIEMENT, msg('Mode de paiement inconnu.')).default('especes'),
@@ -72,6 +77,8 @@ const messageTropLong = () =>
   );
 const numeroNonIvoirien = () =>
   new AppError(400, 'TELEPHONE_INVALIDE', "Le numéro de ce client n'est pas un numéro ivoirien (+225 suivi de 10 chiffres).");
+const echeanceAvantCredit = () =>
+  new AppError(400, 'VALIDATION', "L'échéance ne peut pas précéder la date du crédit.", [{ champ: 'dateEcheance', message: 'Avant la date du crédit' }]);
 
 export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
@@ -86,10 +93,16 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   }
 
   app.get('/carnet', async (request, reply) => {
-    const { statut, clientId } = parse(listQuery, request.query);
-    return lists.send(request, reply, `carnet ${JSON.stringify([statut, clientId])}`, async () => {
+    const { statut, clientId, enRetard } = parse(listQuery, request.query);
+    // Late means due before today in the shop's calendar: a credit due today is not late yet.
+    // The day is part of the cached list's name, as the list changes at midnight without a write.
+    const dueBefore = enRetard ? shopDay(ctx.now()) : undefined;
+    return lists.send(request, reply, `carnet ${JSON.stringify([statut, clientId, dueBefore])}`, async () => {
       // The totals always cover the open credits, whichever list was asked for.
-      const [dettes, totaux] = await Promise.all([listDettesJson(db, request.boutiqueId, statut, clientId), totauxCarnet(db, request.boutiqueId)]);
+      const [dettes, totaux] = await Promise.all([
+        listDettesJson(db, request.boutiqueId, statut, clientId, dueBefore),
+        totauxCarnet(db, request.boutiqueId),
+      ]);
       const { totalDu, nbActifs } = totaux satisfies Omit<CarnetListReply, 'dettes'>;
       return new JsonText(`{"dettes":${dettes},"totalDu":${JSON.stringify(totalDu)},"nbActifs":${JSON.stringify(nbActifs)}}`);
     });
@@ -111,6 +124,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if (!client) throw notFound('Client introuvable.');
     const at = nowIso();
     const id = randomUUID();
+    if (body.dateEcheance && body.dateEcheance < shopDay(new Date(body.dateDette ?? at))) throw echeanceAvantCredit();
     await db
       .insertInto('dettes')
       .values({
@@ -125,6 +139,8 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         dateSolde: null,
         createdAt: at,
         updatedAt: at,
+        dateEcheance: body.dateEcheance ?? null,
+        prisPar: body.prisPar ?? null,
       })
       .execute();
     reply.status(201);
@@ -138,12 +154,13 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const outcome = await db.transaction().execute(async (trx) => {
       const dette = await trx
         .selectFrom('dettes')
-        .select(['id', 'statut', 'dateSolde'])
+        .select(['id', 'statut', 'dateSolde', 'dateDette'])
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
         .$call(forUpdate(trx))
         .executeTakeFirst();
       if (!dette) return 'absent' as const;
+      if (body.dateEcheance && body.dateEcheance < shopDay(new Date(dette.dateDette))) return 'echeance' as const;
       const paid = await trx
         .selectFrom('paiements')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('montant'), eb.lit(0)).as('total'))
@@ -163,6 +180,9 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           description: body.description ?? null,
           dateSolde: statut === 'SOLDEE' ? (dette.dateSolde ?? at) : null,
           updatedAt: at,
+          // Absent leaves the field as it was; null clears it.
+          ...(body.dateEcheance !== undefined ? { dateEcheance: body.dateEcheance } : {}),
+          ...(body.prisPar !== undefined ? { prisPar: body.prisPar } : {}),
         })
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
@@ -170,6 +190,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       return 'ok' as const;
     });
     if (outcome === 'absent') throw detteIntrouvable();
+    if (outcome === 'echeance') throw echeanceAvantCredit();
     if (outcome !== 'ok') {
       throw new AppError(
         400,
@@ -285,6 +306,33 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     await terminerRelance(ctx, request.boutiqueId, relance.relanceId, true);
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
+  });
+
+  // The customer's receipt of the credit or of one repayment: one SMS credit, as a reminder.
+  app.post('/carnet/:id/recu', async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(recuBody, request.body);
+    const dette = await detail(request.boutiqueId, id);
+    const paiement = body.paiementId ? dette.paiements.find((p) => p.id === body.paiementId) : undefined;
+    if (body.paiementId && !paiement) throw notFound('Paiement introuvable.');
+    const telephone = dette.client?.telephone?.trim();
+    if (!dette.client || !telephone) {
+      throw new AppError(400, 'CLIENT_SANS_TELEPHONE', "Ce client n'a pas de numéro de téléphone.");
+    }
+    // The reminders' rule: SMS leave for Ivorian numbers only.
+    if (!PHONE_RE.test(telephone)) throw numeroNonIvoirien();
+    const boutique = await loadBoutique(db, request.boutiqueId);
+    if (boutique.smsRestants <= 0 || (await reserverSms(ctx, request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+    const texte = smsRecu({ boutique: boutique.nom, solde: Number(dette.solde), dette, paiement });
+    try {
+      await ctx.sms.send(telephone, texte);
+    } catch (err) {
+      await rendreSms(ctx, request.boutiqueId, 1);
+      request.log.error({ err }, 'receipt sms failed');
+      throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
+    }
+    const after = await loadBoutique(db, request.boutiqueId);
+    return { success: true, message: 'Reçu envoyé.', smsRestants: after.smsRestants };
   });
 
   app.post('/carnet/relancer-groupe', async (request) => {

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { ClientsListReply } from '../../../contract/records';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
+import { jourPaie } from '../domain/echeances';
 import { fold } from '../domain/format';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
 import { notFound } from '../errors';
@@ -32,6 +33,7 @@ const createBody = z.object({
   telephone: clientPhone,
   quartier: optionalText(80, 'Le quartier'),
   tags: tagList.default([]),
+  jourPaie,
 });
 const updateBody = z.object({
   nom: requiredText(80, 'Le nom du client').optional(),
@@ -39,6 +41,7 @@ const updateBody = z.object({
   telephone: clientPhone,
   quartier: optionalText(80, 'Le quartier'),
   tags: tagList.optional(),
+  jourPaie,
 });
 const listQuery = z.object({
   search: z.string(msg('La recherche doit être un texte.')).max(100, msg('Recherche trop longue.')).optional(),
@@ -74,7 +77,7 @@ async function listClients(db: Executor, boutiqueId: string, opts: { search?: st
   let q = db
     .selectFrom('clients as c')
     .leftJoin(totals, 't.clientId', 'c.id')
-    .select(['c.id', 'c.nom', 'c.prenom', 'c.telephone', 'c.quartier', 'c.createdAt', 'c.updatedAt', 't.du', 't.nb'])
+    .select(['c.id', 'c.nom', 'c.prenom', 'c.telephone', 'c.quartier', 'c.createdAt', 'c.updatedAt', 'c.jourPaie', 't.du', 't.nb'])
     .where('c.boutiqueId', '=', boutiqueId);
   if (opts.id) q = q.where('c.id', '=', opts.id);
   // Every word of the search must appear in the name, first name or number.
@@ -91,6 +94,7 @@ async function listClients(db: Executor, boutiqueId: string, opts: { search?: st
   const tags = await tagsOf(db, rows.map((r) => r.id));
   return rows.map(({ du, nb, ...c }) => ({
     ...c,
+    jourPaie: c.jourPaie ?? null,
     tags: tags.get(c.id) ?? [],
     soldeTotalDu: Number(du ?? 0),
     nbDettesActives: Number(nb ?? 0),
@@ -147,6 +151,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           searchKey: searchKey(body),
           createdAt: at,
           updatedAt: at,
+          jourPaie: body.jourPaie ?? null,
         })
         .execute();
       await setTags(trx, id, body.tags);
@@ -177,7 +182,12 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       };
       await trx
         .updateTable('clients')
-        .set({ ...next, searchKey: searchKey(next), updatedAt: ctx.now().toISOString() })
+        .set({
+          ...next,
+          searchKey: searchKey(next),
+          updatedAt: ctx.now().toISOString(),
+          ...(body.jourPaie !== undefined ? { jourPaie: body.jourPaie } : {}),
+        })
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
         .execute();

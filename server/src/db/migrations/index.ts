@@ -7,6 +7,7 @@ import * as m0004 from './0004_paiements';
 import * as m0005 from './0005_demandes';
 import * as m0006 from './0006_security';
 import * as m0007 from './0007_versions';
+import * as m0008 from './0008_echeances';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0005_demandes': m0005,
   '0006_security': m0006,
   '0007_versions': m0007,
+  '0008_echeances': m0008,
 };
 
 export const migrationProvider: MigrationProvider = {
