@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
 
+import { columnTypes } from '../dialect';
+
 // Everything that stops a stranger lives here rather than in memory, so several server
 // processes behind one address share the same counters, lockouts and token versions.
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columnTypes(db);
   // Raised at every PIN change or reset: tokens signed with an older version stop working.
   await db.schema.alterTable('boutiques').addColumn('tokenVersion', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 
@@ -12,8 +15,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('telephone', 'text', (c) => c.primaryKey())
     .addColumn('echecs', 'integer', (c) => c.notNull())
     .addColumn('blocages', 'integer', (c) => c.notNull())
-    .addColumn('bloqueJusqua', 'text')
-    .addColumn('updatedAt', 'text', (c) => c.notNull())
+    .addColumn('bloqueJusqua', t.timestamp)
+    .addColumn('updatedAt', t.timestamp, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('login_echecs_updated').on('login_echecs').column('updatedAt').execute();
 
@@ -22,12 +25,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('compteurs')
     .addColumn('cle', 'text', (c) => c.primaryKey())
     .addColumn('nombre', 'integer', (c) => c.notNull())
-    .addColumn('finFenetre', 'integer', (c) => c.notNull())
+    // Epoch milliseconds: beyond 32 bits.
+    .addColumn('finFenetre', t.amount, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('compteurs_fin').on('compteurs').column('finFenetre').execute();
 
   // Outbox entries that carry a code are purged once the code has expired.
-  await db.schema.alterTable('sms_outbox').addColumn('expiresAt', 'text').execute();
+  await db.schema.alterTable('sms_outbox').addColumn('expiresAt', t.timestamp).execute();
   await db.schema.createIndex('sms_outbox_expires').on('sms_outbox').column('expiresAt').execute();
   // Codes written before this version are past their five minutes by now.
   await db.updateTable('sms_outbox').set((eb) => ({ expiresAt: eb.ref('createdAt') })).where('texte', 'like', 'Wokalo : ton code%').execute();

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
+import { createTrigger, dropTrigger } from '../dialect';
+
 // A per-shop counter of changes, so a list reply can say "unchanged" without reading its rows.
 // Triggers bump it inside the writing statement's own transaction: no route can forget it, and a
 // rolled-back write leaves it untouched. The bump is a plain INSERT ... ON CONFLICT DO UPDATE, the
@@ -37,15 +39,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     for (const { event, row } of EVENTS) {
       // The SELECT form writes nothing when the shop is unknown (a tag whose customer is gone),
       // instead of failing the write with a null key.
-      await sql
-        .raw(
-          `CREATE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table} FOR EACH ROW BEGIN
-  INSERT INTO versions ("boutiqueId", version)
+      await createTrigger(db, {
+        name: triggerName(table, event),
+        table,
+        events: [event],
+        body: `INSERT INTO versions ("boutiqueId", version)
     SELECT s.id, 1 FROM (SELECT ${shop(row)} AS id) s WHERE s.id IS NOT NULL
-    ON CONFLICT ("boutiqueId") DO UPDATE SET version = versions.version + 1;
-END`,
-        )
-        .execute(db);
+    ON CONFLICT ("boutiqueId") DO UPDATE SET version = versions.version + 1`,
+      });
     }
   }
 
@@ -61,7 +62,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('paiements_boutique').ifExists().execute();
   await db.schema.dropIndex('dettes_liste').ifExists().execute();
   for (const { table } of TABLES) {
-    for (const { event } of EVENTS) await sql.raw(`DROP TRIGGER IF EXISTS ${triggerName(table, event)}`).execute(db);
+    for (const { event } of EVENTS) await dropTrigger(db, { name: triggerName(table, event), table, events: [event] });
   }
   await db.schema.dropTable('versions').ifExists().execute();
 }
