@@ -12,7 +12,7 @@ type StockState = {
   charger: () => Promise<void>;
   ajouter: (produit: NouveauProduit) => Promise<unknown>;
   modifier: (id: string, produit: ProduitModifie) => ReturnType<typeof stockService.modifier>;
-  enregistrerVente: (id: string, quantite: number) => ReturnType<typeof stockService.enregistrerVente>;
+  enregistrerVente: (id: string, quantite: number, idempotencyKey?: string) => ReturnType<typeof stockService.enregistrerVente>;
   supprimer: (id: string) => Promise<void>;
   reset: () => void;
 };
@@ -59,8 +59,11 @@ export const useStockStore = create<StockState>((set, get) => ({
     return reply;
   },
 
-  enregistrerVente: async (id, quantite) => {
-    const reply = await stockService.enregistrerVente(id, quantite);
+  enregistrerVente: async (id, quantite, idempotencyKey) => {
+    // The key goes only when there is one, as in the ledger store.
+    const reply = await (idempotencyKey === undefined
+      ? stockService.enregistrerVente(id, quantite)
+      : stockService.enregistrerVente(id, quantite, idempotencyKey));
     set((s) => ({ produits: replace(s.produits, { ...reply.produit, id }) }));
     return reply;
   },

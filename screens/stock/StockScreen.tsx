@@ -13,6 +13,7 @@ import { Button, Card, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { RefreshButton } from '@/shell/RefreshButton';
+import { useActionKey } from '@/shell/useActionKey';
 import { useMounted } from '@/shell/useMounted';
 
 import { PRODUIT_ROW_HEIGHT, ProduitRow } from './ProduitRow';
@@ -38,6 +39,8 @@ export default function StockScreen() {
   const isLoading = useStockStore((s) => s.isLoading);
   const charger = useStockStore((s) => s.charger);
   const enregistrerVente = useStockStore((s) => s.enregistrerVente);
+  // The same sale pressed again after a time-out carries the same key: the server records it once.
+  const actionKey = useActionKey();
 
   const [refreshing, setRefreshing] = useState(false);
   // The sheet shows the product by id, so a sale's reply redraws it with the new quantity.
@@ -78,7 +81,8 @@ export default function StockScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
-      const reply = await enregistrerVente(produitVente.id, quantite);
+      const reply = await enregistrerVente(produitVente.id, quantite, actionKey.keyFor({ id: produitVente.id, quantite }));
+      actionKey.done();
       if (!isMounted()) return;
       setVenteId(null);
       if (reply.alerteRupture) showAlert('Stock critique', reply.alerte ?? undefined);

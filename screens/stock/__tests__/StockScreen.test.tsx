@@ -175,7 +175,7 @@ describe('the sale sheet', () => {
     expect(enregistrer()).toBeBusy();
     fireEvent.press(enregistrer());
     expect(vente).toHaveBeenCalledTimes(1);
-    expect(vente).toHaveBeenCalledWith('p2', 1.5);
+    expect(vente).toHaveBeenCalledWith('p2', 1.5, expect.any(String));
 
     await act(async () => reply.resolve({ produit: { ...sucre, quantiteActuelle: 1 }, alerteRupture: false, alerte: null }));
 
@@ -229,6 +229,28 @@ describe('the sale sheet', () => {
     expect(alert).toHaveBeenCalledWith('Erreur', 'Stock insuffisant : il reste 14 sac de Riz.', undefined);
     expect(screen.queryByTestId('vente-sheet')).toBeNull();
     expect(within(rowOf('Riz')).getByText('14 / 20 sac')).toBeOnTheScreen();
+  });
+
+  it('a sale sent again after a time-out carries the same key; the next sale gets a new one', async () => {
+    await open();
+    vente.mockRejectedValueOnce(new ApiError('Le serveur n\'a pas répondu. Vérifie le carnet avant de renvoyer.'));
+    openSale('Riz');
+    fireEvent.changeText(quantityField(), '2');
+    await act(async () => fireEvent.press(enregistrer()));
+    expect(alert).toHaveBeenCalledWith('Erreur', "Le serveur n'a pas répondu. Vérifie le carnet avant de renvoyer.", undefined);
+
+    vente.mockResolvedValue({ produit: { ...riz, quantiteActuelle: 12 }, alerteRupture: false, alerte: null });
+    openSale('Riz');
+    fireEvent.changeText(quantityField(), '2');
+    await act(async () => fireEvent.press(enregistrer()));
+    openSale('Riz');
+    fireEvent.changeText(quantityField(), '2');
+    await act(async () => fireEvent.press(enregistrer()));
+
+    const keys = vente.mock.calls.map((call) => call[2]);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('a chip chooses another product and empties the quantity; "Saisir les ventes du jour" starts afresh on the first', async () => {
