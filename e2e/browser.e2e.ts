@@ -162,8 +162,9 @@ test('fields show the kit focus state without the browser outline; tabbed contro
   // The kit's own mark: the box border turns primary green.
   expect(await field.evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor)).toBe('rgb(26, 122, 74)');
 
-  await page.keyboard.press('Tab');
+  // Tab walks on through the form (the "Pris par" field and its chips) to the date control.
   const focused = page.locator(':focus');
+  for (let i = 0; i < 12 && !/Aujourd'hui/.test((await focused.textContent()) ?? ''); i += 1) await page.keyboard.press('Tab');
   await expect(focused).toHaveText(/Aujourd'hui/);
   expect(await focused.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
 });
