@@ -7,6 +7,7 @@ import { copyDatabase } from '../src/db/copy';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { seedDemo } from '../src/db/seed';
 import { startServer } from '../src/server';
+import { resolvePinPepper } from '../src/settings';
 import { createTestDatabase, onPostgres, TEST_SECRET } from './helpers';
 
 const NOW = new Date('2025-03-10T15:00:00.000Z');
@@ -21,7 +22,8 @@ const quiet = { port: 0, host: '127.0.0.1', logger: false as const, demoSeed: fa
     sqliteFile = path.join(dir, 'shop.sqlite');
     const db = openDatabase(sqliteFile);
     await migrateToLatest(db);
-    await seedDemo(db, { pin: '1234', now: NOW });
+    // PINs hashed with the file's own pepper, as a server on that file writes them.
+    await seedDemo(db, { pin: '1234', now: NOW, pepper: resolvePinPepper(sqliteFile) });
     // A shop whose lifetime of credits passes 2^31 FCFA: sums must stay exact.
     const shop = await db.selectFrom('boutiques').select('id').where('telephone', '=', '+2250700000001').executeTakeFirstOrThrow();
     await db
@@ -53,7 +55,9 @@ const quiet = { port: 0, host: '127.0.0.1', logger: false as const, demoSeed: fa
       await expect(copyDatabase(sqliteFile, target.databaseUrl!)).rejects.toThrow(/contient déjà des données/);
 
       const fromFile = await startServer({ ...quiet, databaseFile: sqliteFile });
-      const fromPostgres = await startServer({ ...quiet, databaseFile: sqliteFile, databaseUrl: target.databaseUrl });
+      // The servers on PostgreSQL are given the pepper kept beside the file, as the move says.
+      const pinPepper = fs.readFileSync(path.join(dir, 'pin-pepper'), 'utf8').trim();
+      const fromPostgres = await startServer({ ...quiet, databaseFile: sqliteFile, databaseUrl: target.databaseUrl, pinPepper });
       try {
         const read = async (url: string) => {
           const login = await fetch(`${url}/api/auth/login`, {

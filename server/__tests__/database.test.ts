@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
-import { openDatabase, openPostgres } from '../src/db/database';
+import { migrateToLatest, openDatabase, openPostgres } from '../src/db/database';
 import { columnTypes, createTrigger, dropTrigger } from '../src/db/dialect';
 import { startServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
-import { createTestDatabase, type TestDatabase } from './helpers';
+import { createTestDatabase, onPostgres, type TestDatabase } from './helpers';
 
 describe('the database in use', () => {
   let dir: string;
@@ -75,6 +75,50 @@ describe('the database in use', () => {
     await dropTrigger(db, trigger);
     await db.updateTable('lignes').set({ montant: 3 }).where('id', '=', 'c').execute();
     expect(await version()).toBe(2);
+  });
+});
+
+(onPostgres ? describe : describe.skip)('one schema among others on PostgreSQL', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wokalo-schemas-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('sees only the tables of its own schema', async () => {
+    const [mine, neighbour] = [await createTestDatabase(dir), await createTestDatabase(dir)];
+    const [db, other] = [openPostgres(mine.databaseUrl!, 1) as unknown as Kysely<any>, openPostgres(neighbour.databaseUrl!, 1) as unknown as Kysely<any>];
+    try {
+      await db.schema.createTable('ici').addColumn('id', 'text', (c) => c.primaryKey()).execute();
+      await other.schema.createTable('ailleurs').addColumn('id', 'text').execute();
+      const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]!.s;
+      const tables = await db.introspection.getTables();
+      expect(tables.map((t) => [t.schema, t.name])).toEqual([[schema, 'ici']]);
+      expect(tables[0]!.columns).toEqual([expect.objectContaining({ name: 'id', dataType: 'text', isNullable: false, isAutoIncrementing: false })]);
+    } finally {
+      await Promise.all([db.destroy(), other.destroy()]);
+      await Promise.all([mine.drop(), neighbour.drop()]);
+    }
+  });
+
+  it('lists its tables while another schema is dropped', async () => {
+    const [mine, neighbour] = [await createTestDatabase(dir), await createTestDatabase(dir)];
+    const [db, other] = [openPostgres(mine.databaseUrl!, 1) as unknown as Kysely<any>, openPostgres(neighbour.databaseUrl!, 1) as unknown as Kysely<any>];
+    try {
+      await db.schema.createTable('ici').addColumn('id', 'text').execute();
+      await other.schema.createTable('ailleurs').addColumn('id', 'text').execute();
+      await other.destroy();
+      // The listing reads the catalog as of its snapshot, which still holds the dropped schema.
+      await db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
+        await sql`SELECT 1`.execute(trx);
+        await neighbour.drop();
+        expect((await trx.introspection.getTables()).map((t) => t.name)).toEqual(['ici']);
+      });
+      await migrateToLatest(db as never);
+    } finally {
+      await db.destroy();
+      await mine.drop();
+    }
   });
 });
 

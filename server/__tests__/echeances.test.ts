@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+
 import { createOutboxSmsProvider, type SmsProvider } from '../src/providers/sms';
-import { clientEtDette, startTestServer, type TestServer } from './helpers';
+import { clientEtDette, onPostgres, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let outbox: SmsProvider | undefined;
@@ -133,6 +135,14 @@ describe('GET /carnet?enRetard=1', () => {
   });
 
   it('is served by an index that leads with the shop', async () => {
+    if (onPostgres) {
+      // The index of this test's schema; PostgreSQL quotes only the mixed-case names.
+      const { rows } = await sql<{ indexdef: string }>`SELECT indexdef FROM pg_indexes
+        WHERE schemaname = current_schema() AND tablename = 'dettes' AND indexname = 'dettes_echeance'`.execute(t.server.db);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.indexdef).toMatch(/\("boutiqueId", statut, "dateEcheance"\)/);
+      return;
+    }
     const rows = await t.server.db
       .selectFrom('sqlite_master' as never)
       .select(['name', 'sql'] as never)

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_TELEPHONE } from '../src/db/seed';
+import { createOutboxSmsProvider } from '../src/providers/sms';
 import { hashSecret, verifySecret } from '../src/security/hash';
 import { startServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
@@ -267,15 +268,12 @@ describe('reminders', () => {
   beforeAll(async () => {
     t = await startTestServer({
       smsProvider: {
-        async send(telephone, texte) {
+        async send(telephone, texte, options) {
           if (!texte.startsWith('Wokalo :')) sent.push({ telephone, texte });
           await onSend?.();
           if (gateway === 'fail') throw new Error('gateway down');
-          // Codes still reach the outbox that the helpers read.
-          await t.server.db
-            .insertInto('sms_outbox')
-            .values({ id: `${Math.random()}`, seq: Date.now() + Math.random(), telephone, texte, createdAt: t.clock.now().toISOString() })
-            .execute();
+          // Codes still reach the outbox that the helpers read, numbered as the outbox numbers them.
+          await createOutboxSmsProvider(t.server.db, t.clock.now).send(telephone, texte, options);
         },
       },
     });

@@ -20,6 +20,10 @@ const NUMERIC = /^(INTEGER|BIGINT|INT|REAL|DOUBLE PRECISION)$/i;
 // A shop's rows carry its id under one of these names (a shop row itself under "id").
 const SHOP_COLUMNS = ['boutiqueId', 'ambassadeurId', 'parrainId'];
 
+// Tables the target's triggers write while the other tables go in (the per-shop change
+// counters): copied last, over what the triggers wrote, so they hold the file's own values.
+const TRIGGER_FILLED = ['versions'];
+
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Tables in an order where every row's parents are copied before it. */
@@ -40,7 +44,8 @@ function copyOrder(source: SQLite.Database): { table: string; columns: Column[];
     for (const fk of info.get(table)?.parents ?? []) if (fk.table !== table) visit(fk.table, [...path, table]);
     ordered.push(table);
   };
-  tables.forEach((t) => visit(t, []));
+  tables.filter((t) => !TRIGGER_FILLED.includes(t)).forEach((t) => visit(t, []));
+  tables.filter((t) => TRIGGER_FILLED.includes(t)).forEach((t) => visit(t, []));
   return ordered.map((table) => ({ table, ...info.get(table)! }));
 }
 
@@ -94,6 +99,7 @@ export async function copyDatabase(sqliteFile: string, postgresUrl: string, log:
         const rows = source.prepare(`SELECT * FROM ${quote(table)}`).all() as Row[];
         // A column pointing at its own table (a shop's sponsor) is filled once every row is in.
         const selfRefs = parents.filter((p) => p.table === table).map((p) => p.from);
+        if (TRIGGER_FILLED.includes(table)) await trx.deleteFrom(table).execute();
         for (let i = 0; i < rows.length; i += BATCH) {
           const batch = rows.slice(i, i + BATCH).map((r) => ({ ...r, ...Object.fromEntries(selfRefs.map((c) => [c, null])) }));
           await trx.insertInto(table).values(batch).execute();

@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationLockOptions, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  type MigrationLockOptions,
+  Migrator,
+  PostgresDialect,
+  PostgresIntrospector,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 
 import { isPostgres } from './dialect';
@@ -84,12 +95,87 @@ const typeParsers = {
     (format ?? 'text') === 'text' && PARSERS.has(oid) ? PARSERS.get(oid) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The migrator looks its tables up through the introspector. Kysely's reads every schema of the
+ * database and names them to has_schema_privilege(), which fails ("schema … does not exist") when
+ * another schema is dropped meanwhile (one per tenant or per test). This one reads only the
+ * schemas on the connection's search path, and by oid.
+ */
+class SearchPathIntrospector extends PostgresIntrospector {
+  readonly #db: Kysely<any>;
+
+  constructor(db: Kysely<any>) {
+    super(db);
+    this.#db = db;
+  }
+
+  override async getTables(options: { withInternalKyselyTables?: boolean } = {}): Promise<TableMetadata[]> {
+    let query = this.#db
+      .selectFrom('pg_catalog.pg_attribute as a')
+      .innerJoin('pg_catalog.pg_class as c', 'a.attrelid', 'c.oid')
+      .innerJoin('pg_catalog.pg_namespace as ns', 'c.relnamespace', 'ns.oid')
+      .innerJoin('pg_catalog.pg_type as typ', 'a.atttypid', 'typ.oid')
+      .innerJoin('pg_catalog.pg_namespace as dtns', 'typ.typnamespace', 'dtns.oid')
+      .select([
+        'a.attname as column',
+        'a.attnotnull as not_null',
+        'a.atthasdef as has_default',
+        'a.attidentity as identity',
+        'c.relname as table',
+        'c.relkind as table_type',
+        'ns.nspname as schema',
+        'typ.typname as type',
+        'dtns.nspname as type_schema',
+        sql<string | null>`col_description(a.attrelid, a.attnum)`.as('column_description'),
+        // A serial column: a sequence owned by it (what pg_get_serial_sequence finds, by oid).
+        sql<boolean>`EXISTS (SELECT 1 FROM pg_catalog.pg_depend d JOIN pg_catalog.pg_class s ON s.oid = d.objid
+          WHERE d.refobjid = c.oid AND d.refobjsubid = a.attnum AND s.relkind = 'S')`.as('serial'),
+      ])
+      .where('c.relkind', 'in', ['r', 'v', 'p'])
+      .where(sql<boolean>`ns.nspname = ANY (current_schemas(false))`)
+      .where(sql<boolean>`has_schema_privilege(ns.oid, 'USAGE')`)
+      .where('a.attnum', '>=', 0)
+      .where('a.attisdropped', '!=', true)
+      .orderBy('ns.nspname')
+      .orderBy('c.relname')
+      .orderBy('a.attnum');
+    if (!options.withInternalKyselyTables) {
+      query = query.where('c.relname', 'not in', ['kysely_migration', 'kysely_migration_lock']);
+    }
+    const tables = new Map<string, TableMetadata>();
+    for (const row of (await query.execute()) as Record<string, any>[]) {
+      const key = `${row.schema}.${row.table}`;
+      let table = tables.get(key);
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: row.table_type === 'v', columns: [] };
+        tables.set(key, table);
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.type_schema,
+        hasDefaultValue: row.has_default,
+        isAutoIncrementing: row.serial || row.identity !== '',
+        isNullable: !row.not_null,
+        ...(row.column_description == null ? {} : { comment: row.column_description }),
+      });
+    }
+    return [...tables.values()];
+  }
+}
+
+class SearchPathPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SearchPathIntrospector(db);
+  }
+}
+
 /** A pool on PostgreSQL; every server process holds its own, sized by DATABASE_POOL_SIZE. */
 export function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
   // An idle connection dropped by the server (failover, restart) must not crash the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
 }
 
 export function connectDatabase(target: DatabaseTarget): Db {

@@ -3,6 +3,7 @@
 import type { ExpressionBuilder } from 'kysely';
 
 import type { Db } from '../db/database';
+import { forUpdate } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { AppError } from '../errors';
 
@@ -123,7 +124,8 @@ export async function prendreEssaiPin(
       .values({ telephone, echecs: 0, blocages: 0, bloqueJusqua: null, updatedAt: at })
       .onConflict((oc) => oc.column('telephone').doNothing())
       .execute();
-    const row = await trx.selectFrom('login_echecs').selectAll().where('telephone', '=', telephone).executeTakeFirstOrThrow();
+    // Locked on PostgreSQL, where the insert above takes no lock on a row already there.
+    const row = await trx.selectFrom('login_echecs').selectAll().where('telephone', '=', telephone).$call(forUpdate(trx)).executeTakeFirstOrThrow();
     if (row.bloqueJusqua && row.bloqueJusqua > at) {
       return { bloqueMs: new Date(row.bloqueJusqua).getTime() - now.getTime() };
     }
