@@ -1,14 +1,25 @@
 import { create } from 'zustand';
 
-import type { Dette, ModePaiement, StatutDette } from '../api/types';
+import { newIdempotencyKey } from '../api/client';
+import type { ClientResume, Dette, ModePaiement, PaiementReply, StatutDette } from '../api/types';
+import { isNoReply } from '../offline/kept';
+import {
+  EN_ATTENTE,
+  onOutboxSent,
+  shouldWait,
+  useOutboxStore,
+  type Operation,
+  type OutboxEntry,
+} from '../offline/useOutboxStore';
 import { carnetService, type NouvelleDette } from '../services/carnetService';
 
 type CarnetFilter = { statut?: StatutDette };
+type Figures = { dettes: Dette[]; totalDu: number; nbActifs: number };
 
-type CarnetState = {
-  dettes: Dette[];
-  totalDu: number;
-  nbActifs: number;
+/** The id of the row that stands for a credit still waiting to be sent. */
+export const ATTENTE_PREFIX = 'attente:';
+
+type CarnetState = Figures & {
   isLoading: boolean;
   error: string | null;
   /**
@@ -16,9 +27,13 @@ type CarnetState = {
    * would put settled credits under "Actifs". Among loads of the same filter the last reply wins.
    */
   currentFilter: StatutDette | undefined;
+  /** The figures as the server sent them, before the waiting writes are counted in. */
+  serveur: Figures | null;
+  /** The mark of each row touched by a waiting write: "En attente d'envoi" or the server's refusal. */
+  attente: Record<string, string>;
   charger: (filter?: CarnetFilter) => Promise<void>;
-  ajouter: (dette: NouvelleDette) => Promise<unknown>;
-  payer: (id: string, montant: number, modePaiement?: ModePaiement) => ReturnType<typeof carnetService.payer>;
+  ajouter: (dette: NouvelleDette, client?: ClientResume | null) => Promise<unknown>;
+  payer: (id: string, montant: number, modePaiement?: ModePaiement) => Promise<PaiementReply>;
   supprimer: (id: string) => Promise<void>;
   reset: () => void;
 };
@@ -30,61 +45,167 @@ export const initialCarnetState = {
   isLoading: false,
   error: null as string | null,
   currentFilter: undefined as StatutDette | undefined,
+  serveur: null as Figures | null,
+  attente: {} as Record<string, string>,
 };
 
-export const useCarnetStore = create<CarnetState>((set, get) => ({
-  ...initialCarnetState,
+type CarnetOp = Extract<Operation, { kind: 'credit' | 'paiement' }>;
+const isCarnet = (e: OutboxEntry): e is OutboxEntry & { op: CarnetOp } =>
+  e.op.kind === 'credit' || e.op.kind === 'paiement';
 
-  // Never fails: a failed load keeps the list and records the message.
-  charger: async (filter) => {
-    const key = filter?.statut;
-    set({ currentFilter: key, isLoading: true, error: null });
-    try {
-      const reply = await carnetService.lister(filter);
-      if (key !== get().currentFilter) return;
-      set({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs, isLoading: false });
-    } catch (e) {
-      if (key !== get().currentFilter) return;
-      set({ error: (e as Error).message, isLoading: false });
+/** The server's figures with the waiting writes counted in; refused ones are only marked. */
+function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette | undefined) {
+  let { dettes, totalDu, nbActifs } = base;
+  const attente: Record<string, string> = {};
+  const nouvelles: Dette[] = [];
+  for (const e of entries) {
+    if (!isCarnet(e)) continue;
+    const mark = e.error ?? EN_ATTENTE;
+    if (e.op.kind === 'credit') {
+      if (statut === 'SOLDEE') continue;
+      const { dette, client } = e.op;
+      const id = `${ATTENTE_PREFIX}${e.id}`;
+      nouvelles.unshift({
+        id,
+        client: client ?? null,
+        montant: dette.montant,
+        solde: dette.montant,
+        statut: 'ACTIVE',
+        description: dette.description ?? null,
+        dateDette: dette.dateDette,
+        updatedAt: dette.dateDette,
+      });
+      attente[id] = mark;
+      if (!e.error) {
+        totalDu += dette.montant;
+        nbActifs += 1;
+      }
+    } else {
+      const { detteId, montant } = e.op;
+      const held = dettes.find((d) => d.id === detteId);
+      if (!held) continue;
+      attente[detteId] = mark;
+      if (e.error) continue;
+      const solde = Math.max(0, held.solde - montant);
+      totalDu -= held.solde - solde;
+      if (solde === 0 && held.solde > 0 && held.statut === 'ACTIVE') nbActifs -= 1;
+      // The row stays in place with its mark until the server has the repayment.
+      dettes = dettes.map((d) => (d.id === detteId ? { ...d, solde } : d));
     }
-  },
+  }
+  return { dettes: [...nouvelles, ...dettes], totalDu, nbActifs, attente };
+}
 
-  ajouter: async (dette) => {
-    const reply = await carnetService.ajouter(dette);
-    void get().charger();
-    return reply;
-  },
+export const useCarnetStore = create<CarnetState>((set, get) => {
+  const outbox = () => useOutboxStore.getState();
+  const waiting = () => outbox().entries.some(isCarnet);
+  /** The server's figures: those held when no waiting write is counted in. */
+  const base = (): Figures => {
+    const s = get();
+    return waiting() && s.serveur ? s.serveur : { dettes: s.dettes, totalDu: s.totalDu, nbActifs: s.nbActifs };
+  };
+  const montrer = (serveur: Figures) =>
+    set({ serveur, ...avecAttente(serveur, outbox().entries, get().currentFilter) });
 
-  payer: async (id, montant, modePaiement) => {
-    const reply = await carnetService.payer(id, montant, modePaiement);
-    const { solde, statut } = reply.dette;
-    const held = get().dettes.find((d) => d.id === id);
-    // The total falls by what the balance actually fell, so an accepted overpayment
-    // cannot make it smaller than what customers owe.
-    const drop = held ? held.solde - solde : montant;
-    set((s) => ({
-      dettes: s.dettes
-        .map((d) => (d.id === id ? { ...d, solde, statut } : d))
-        .filter((d) => d.statut === 'ACTIVE'),
-      totalDu: s.totalDu - drop,
-      nbActifs: statut === 'SOLDEE' ? s.nbActifs - 1 : s.nbActifs,
-    }));
-    return reply;
-  },
+  const mettre = async (op: CarnetOp) => {
+    await outbox().mettre(op, newIdempotencyKey());
+    void outbox().envoyer();
+  };
 
-  supprimer: async (id) => {
-    await carnetService.supprimer(id);
-    set((s) => {
-      const removed = s.dettes.find((d) => d.id === id);
+  return {
+    ...initialCarnetState,
+
+    // Never fails: a failed load keeps the list and records the message.
+    charger: async (filter) => {
+      const key = filter?.statut;
+      set({ currentFilter: key, isLoading: true, error: null });
+      void outbox().demarrer();
+      try {
+        const reply = await carnetService.lister(filter);
+        if (key !== get().currentFilter) return;
+        set({ isLoading: false });
+        montrer({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs });
+      } catch (e) {
+        if (key !== get().currentFilter) return;
+        set({ error: (e as Error).message, isLoading: false });
+      }
+    },
+
+    // With no network the credit waits in the outbox, with the key it was first sent with.
+    ajouter: async (dette, client) => {
+      const op: CarnetOp = { kind: 'credit', dette, client: client ?? null };
+      if (shouldWait()) return mettre(op);
+      const key = newIdempotencyKey();
+      try {
+        const reply = await carnetService.ajouter(dette, key);
+        void get().charger();
+        return reply;
+      } catch (e) {
+        if (!isNoReply(e)) throw e;
+        await outbox().mettre(op, key);
+      }
+    },
+
+    payer: async (id, montant, modePaiement = 'especes') => {
+      const held = get().dettes.find((d) => d.id === id);
+      const offline = async (key: string): Promise<PaiementReply> => {
+        await outbox().mettre({ kind: 'paiement', detteId: id, montant, modePaiement }, key);
+        const solde = Math.max(0, (held?.solde ?? montant) - montant);
+        return { dette: { solde, statut: held?.statut ?? 'ACTIVE' } };
+      };
+      if (shouldWait()) {
+        const reply = await offline(newIdempotencyKey());
+        void outbox().envoyer();
+        return reply;
+      }
+      const key = newIdempotencyKey();
+      let reply: PaiementReply;
+      try {
+        reply = await carnetService.payer(id, montant, modePaiement, key);
+      } catch (e) {
+        if (!isNoReply(e)) throw e;
+        return offline(key);
+      }
+      const { solde, statut } = reply.dette;
+      const b = base();
+      const was = b.dettes.find((d) => d.id === id);
+      // The total falls by what the balance actually fell, so an accepted overpayment
+      // cannot make it smaller than what customers owe.
+      const drop = was ? was.solde - solde : montant;
+      montrer({
+        dettes: b.dettes.map((d) => (d.id === id ? { ...d, solde, statut } : d)).filter((d) => d.statut === 'ACTIVE'),
+        totalDu: b.totalDu - drop,
+        nbActifs: statut === 'SOLDEE' ? b.nbActifs - 1 : b.nbActifs,
+      });
+      return reply;
+    },
+
+    supprimer: async (id) => {
+      await carnetService.supprimer(id);
+      const b = base();
+      const removed = b.dettes.find((d) => d.id === id);
       const open = removed?.statut === 'ACTIVE';
       // An open credit leaves the total owed with its balance, so the figures stay true.
-      return {
-        dettes: s.dettes.filter((d) => d.id !== id),
-        nbActifs: open ? s.nbActifs - 1 : s.nbActifs,
-        totalDu: open ? s.totalDu - removed.solde : s.totalDu,
-      };
-    });
-  },
+      montrer({
+        dettes: b.dettes.filter((d) => d.id !== id),
+        nbActifs: open ? b.nbActifs - 1 : b.nbActifs,
+        totalDu: open ? b.totalDu - removed.solde : b.totalDu,
+      });
+    },
 
-  reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined }),
-}));
+    reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined, serveur: null, attente: {} }),
+  };
+});
+
+// The waiting writes change what the list shows; once some reached the server, its figures are
+// asked again.
+useOutboxStore.subscribe((s, prev) => {
+  if (s.entries === prev.entries) return;
+  const c = useCarnetStore.getState();
+  const serveur = c.serveur ?? { dettes: c.dettes, totalDu: c.totalDu, nbActifs: c.nbActifs };
+  useCarnetStore.setState({ serveur, ...avecAttente(serveur, s.entries, c.currentFilter) });
+});
+onOutboxSent(() => {
+  const c = useCarnetStore.getState();
+  if (c.serveur) void c.charger({ statut: c.currentFilter });
+});

@@ -16,6 +16,7 @@ import { Amount, Avatar, Card, EmptyState, type CardVariant } from '@/shell/kit'
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { useToast } from '@/shell/toast';
 import { useMounted } from '@/shell/useMounted';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 
 import { SHARE_TITLE, messageParrainage } from './parrainage';
 
@@ -98,6 +99,7 @@ export default function DashboardScreen() {
         />
       }
     >
+      <OfflineBanner cle="dashboard" />
       <View style={[styles.header, { paddingTop: insets.top + spacing[4] }]}>
         <View style={styles.greeting}>
           <Text style={styles.hello}>Bonjour 👋</Text>

@@ -120,7 +120,7 @@ export default function AjouterDetteScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      await ajouter(body);
+      await ajouter(body, client);
       if (isMounted()) close();
     } catch (e) {
       if (isMounted()) setErrors({ global: messageOf(e) });

@@ -14,10 +14,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, StatutDette } from '@/core/api/types';
 import { nomAffiche } from '@/core/format/client';
+import { carnetKey } from '@/core/offline/kept';
 import { useAuthStore } from '@/core/stores/useAuthStore';
-import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { ATTENTE_PREFIX, useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { ouvrirAttente } from '@/shell/attente';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 import { SearchBar } from '@/shell/SearchBar';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
@@ -43,6 +46,7 @@ export default function CarnetScreen() {
   const nbActifs = useCarnetStore((s) => s.nbActifs);
   const isLoading = useCarnetStore((s) => s.isLoading);
   const charger = useCarnetStore((s) => s.charger);
+  const attente = useCarnetStore((s) => s.attente);
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
 
   const [recherche, setRecherche] = useState('');
@@ -79,7 +83,9 @@ export default function CarnetScreen() {
   }, [charger, statut]);
 
   const handleOpen = useCallback(
-    (id: string) => router.push({ pathname: '/carnet/[id]', params: { id } }),
+    (id: string) => {
+      if (!ouvrirAttente(id, ATTENTE_PREFIX, !id.startsWith(ATTENTE_PREFIX))) router.push({ pathname: '/carnet/[id]', params: { id } });
+    },
     [router],
   );
   const handleRelancer = useCallback(
@@ -89,8 +95,10 @@ export default function CarnetScreen() {
   const handleAjouter = useCallback(() => router.push('/carnet/ajouter'), [router]);
 
   const renderItem = useCallback<ListRenderItem<Entry>>(
-    ({ item }) => <DetteRow dette={item.dette} nom={item.nom} onOpen={handleOpen} onRelancer={handleRelancer} />,
-    [handleOpen, handleRelancer],
+    ({ item }) => (
+      <DetteRow dette={item.dette} nom={item.nom} onOpen={handleOpen} onRelancer={handleRelancer} attente={attente[item.dette.id]} />
+    ),
+    [handleOpen, handleRelancer, attente],
   );
 
   if (isLoading && !refreshing) {
@@ -162,6 +170,7 @@ export default function CarnetScreen() {
         </View>
       </View>
 
+      <OfflineBanner cle={carnetKey(statut)} />
       <View style={styles.chips}>
         <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={statut} onSelect={setStatut} />
         <Chip label="Soldés" value="SOLDEE" current={statut} onSelect={setStatut} />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 
 import type { Dette } from '@/core/api/types';
 import { formatDayShortMonth } from '@/core/format/dates';
+import { EN_ATTENTE } from '@/core/offline/useOutboxStore';
 import { Amount, Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
@@ -16,12 +17,14 @@ export type DetteRowProps = {
   nom: string;
   onOpen: (id: string) => void;
   onRelancer: (id: string) => void;
+  /** The mark of a write not yet on the server: "En attente d'envoi", or the server's refusal. */
+  attente?: string;
 };
 
 // Module-level so the pressable's style is the same function on every render.
 const rowStyle = ({ pressed }: PressableStateCallbackType) => [styles.row, pressed && styles.rowPressed];
 
-function DetteRowBase({ dette, nom, onOpen, onRelancer }: DetteRowProps) {
+function DetteRowBase({ dette, nom, onOpen, onRelancer, attente }: DetteRowProps) {
   return (
     <Pressable testID="dette-row" onPress={() => onOpen(dette.id)} style={rowStyle}>
       <Avatar name={nom} size={44} />
@@ -29,23 +32,34 @@ function DetteRowBase({ dette, nom, onOpen, onRelancer }: DetteRowProps) {
         <Text style={styles.nom} numberOfLines={1}>
           {nom}
         </Text>
-        <View style={styles.dateLine}>
-          <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
-          <Text style={styles.date} numberOfLines={1}>
-            {formatDayShortMonth(dette.dateDette)}
-          </Text>
-        </View>
+        {attente ? (
+          <View style={styles.dateLine}>
+            <Ionicons name={attente === EN_ATTENTE ? 'time-outline' : 'alert-circle-outline'} size={12} color={attente === EN_ATTENTE ? colors.warning : colors.danger} />
+            <Text style={[styles.date, attente !== EN_ATTENTE && styles.refus]} numberOfLines={1}>
+              {attente}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.dateLine}>
+            <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
+            <Text style={styles.date} numberOfLines={1}>
+              {formatDayShortMonth(dette.dateDette)}
+            </Text>
+          </View>
+        )}
       </View>
       <View style={styles.right}>
         <Amount value={dette.solde} size="md" numberOfLines={1} />
-        <Pressable
-          accessibilityRole="button"
-          hitSlop={8}
-          onPress={() => onRelancer(dette.id)}
-          style={styles.relancer}
-        >
-          <Text style={styles.relancerText}>Relancer</Text>
-        </Pressable>
+        {attente ? null : (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => onRelancer(dette.id)}
+            style={styles.relancer}
+          >
+            <Text style={styles.relancerText}>Relancer</Text>
+          </Pressable>
+        )}
       </View>
     </Pressable>
   );
@@ -69,6 +83,7 @@ const styles = StyleSheet.create({
   nom: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
   date: { fontSize: fontSize.xs, color: colors.textSecondary },
+  refus: { color: colors.danger, fontWeight: fontWeight.semibold },
   right: { alignItems: 'flex-end' },
   relancer: {
     marginTop: 4,

@@ -14,6 +14,7 @@ import { SearchBar } from '@/shell/SearchBar';
 import { TAG_CHOICES } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { useLatestRequest } from '@/shell/useMounted';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 
 const SEARCH_DELAY_MS = 300;
 const ROW_HEIGHT = 72;
@@ -127,6 +128,7 @@ export default function ClientsScreen() {
         </View>
         <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un client..." />
       </View>
+      <OfflineBanner cle={['clients', 'clients?']} />
 
       <View>
         <ScrollView

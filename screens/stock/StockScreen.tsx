@@ -13,6 +13,7 @@ import { Button, Card, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 
 import { PRODUIT_ROW_HEIGHT, ProduitRow } from './ProduitRow';
 import { VenteSheet } from './VenteSheet';
@@ -128,6 +129,7 @@ export default function StockScreen() {
         </View>
       </View>
 
+      <OfflineBanner cle="stock" />
       <View style={styles.tiles}>
         <Tile label="Articles" value={stats.total} color={colors.primary} background={colors.primaryLight} />
         <Tile label="Rupture" value={stats.critique} color={colors.danger} background={colors.dangerLight} />

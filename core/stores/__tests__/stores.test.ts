@@ -44,7 +44,7 @@ describe('useCarnetStore.payer', () => {
     useCarnetStore.setState(held);
     carnet.payer.mockResolvedValue({ dette: reply });
     await expect(useCarnetStore.getState().payer(id, montant, 'wave')).resolves.toEqual({ dette: reply });
-    expect(carnet.payer).toHaveBeenCalledWith(id, montant, 'wave');
+    expect(carnet.payer).toHaveBeenCalledWith(id, montant, 'wave', expect.any(String));
     const s = useCarnetStore.getState();
     expect(s.dettes.map((d) => d.id)).toEqual(ids);
     expect(s.dettes.find((d) => d.id === 'a')?.solde).toBe(id === 'a' ? reply.solde : 10000);

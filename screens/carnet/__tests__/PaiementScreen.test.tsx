@@ -137,7 +137,7 @@ describe('the amount', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Wave' }));
     await act(async () => fireEvent.press(valider()));
 
-    expect(payerService).toHaveBeenCalledWith('d1', montant, 'wave');
+    expect(payerService).toHaveBeenCalledWith('d1', montant, 'wave', expect.any(String));
     expect(payerService).toHaveBeenCalledTimes(1);
   });
 
@@ -183,7 +183,7 @@ describe('handlePayer', () => {
     taper('1000');
     await act(async () => fireEvent.press(valider()));
 
-    expect(payerService).toHaveBeenCalledWith('d1', 1000, key);
+    expect(payerService).toHaveBeenCalledWith('d1', 1000, key, expect.any(String));
   });
 
   it('is busy and cannot send twice while the request runs, then closes on the record', async () => {
@@ -199,7 +199,7 @@ describe('handlePayer', () => {
     expect(valider()).toBeDisabled();
     expect(valider()).toBeBusy();
     expect(payerService).toHaveBeenCalledTimes(1);
-    expect(payerService).toHaveBeenCalledWith('d1', 15000, 'orange_money');
+    expect(payerService).toHaveBeenCalledWith('d1', 15000, 'orange_money', expect.any(String));
 
     await act(async () => reply.resolve({ dette: { solde: 0, statut: 'SOLDEE' } }));
 
@@ -230,7 +230,7 @@ describe('handlePayer', () => {
 
     payerService.mockResolvedValueOnce({ dette: { solde: 0, statut: 'SOLDEE' } });
     await act(async () => fireEvent.press(valider('Valider 15\u202f000 F')));
-    expect(payerService).toHaveBeenLastCalledWith('d1', 15000, 'mtn');
+    expect(payerService).toHaveBeenLastCalledWith('d1', 15000, 'mtn', expect.any(String));
     expect(screen).toHavePathname('/carnet/d1');
   });
 });
