@@ -24,7 +24,7 @@ export function OfflineBanner({ cle }: { cle: string | string[] }) {
   });
   if (savedAt === undefined) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner}>
       <Ionicons name="cloud-offline-outline" size={16} color={colors.textPrimary} />
       <Text style={styles.text}>{horsLigneTexte(savedAt)}</Text>
     </View>

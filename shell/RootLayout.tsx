@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { registerServiceWorker } from '@/core/platform/serviceWorker';
 import { initStorage } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 
@@ -35,6 +36,7 @@ const ROUTES: { name: string; modal?: boolean }[] = [
 export default function RootLayout() {
   useEffect(() => {
     initStorage().then(() => useAuthStore.getState().initialize());
+    registerServiceWorker();
   }, []);
 
   return (

@@ -124,10 +124,10 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     let status: number;
     let text: string;
     try {
-      // The browser knows when it has no network: no need to wait for the request to fail.
-      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
       // A screen opened straight from a link may ask before the stored sign-in is in memory.
       await untilAborted(whenStorageLoaded(), controller.signal);
+      // The browser knows when it has no network: no need to wait for the request to fail.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
       // Read at send time: a request after an expiry goes without the header.
       const token = getToken();
       if (token) headers.Authorization = `Bearer ${token}`;

@@ -52,7 +52,8 @@ type HorsLigneState = {
 
 export const useHorsLigneStore = create<HorsLigneState>(() => ({ depuis: {} }));
 
-function marquer(key: string, savedAt: number | null): void {
+/** Marks the list under `key` as shown from the device since `savedAt`, or as fresh (null). */
+export function marquer(key: string, savedAt: number | null): void {
   const { depuis } = useHorsLigneStore.getState();
   if (savedAt === null) {
     if (!(key in depuis)) return;

@@ -1,11 +1,12 @@
 import { create } from 'zustand';
 
 import { ApiError } from '../api/client';
-import type { ClientResume, ModePaiement } from '../api/types';
+import type { ClientResume, Dette, ModePaiement } from '../api/types';
 import { isKnownOffline, onReconnect } from '../platform/network';
 import { outboxAdd, outboxList, outboxRemove, outboxSetError } from '../platform/offlineStore';
 import { carnetService, type NouvelleDette } from '../services/carnetService';
 import { stockService } from '../services/stockService';
+import { whenStorageLoaded } from '../storage';
 import { currentShop, isNoReply } from './kept';
 
 export const EN_ATTENTE = "En attente d'envoi";
@@ -13,7 +14,14 @@ export const EN_ATTENTE = "En attente d'envoi";
 /** The writes that may wait for the network; every other write needs it at once. */
 export type Operation =
   | { kind: 'credit'; dette: NouvelleDette; client?: ClientResume | null }
-  | { kind: 'paiement'; detteId: string; montant: number; modePaiement: ModePaiement }
+  | {
+      kind: 'paiement';
+      detteId: string;
+      montant: number;
+      modePaiement: ModePaiement;
+      /** The credit as shown when the repayment was recorded: its row stays if the server refuses. */
+      dette?: Dette;
+    }
   | { kind: 'vente'; produitId: string; quantite: number };
 
 export type OutboxEntry = {
@@ -87,6 +95,8 @@ export const useOutboxStore = create<OutboxState>((set, get) => ({
 
   demarrer: async () => {
     stopReconnect ??= onReconnect(() => void get().envoyer());
+    // A list asked for at start-up comes before the stored sign-in is read.
+    await whenStorageLoaded();
     const shop = currentShop();
     if (!shop) return;
     if (loadedShop !== shop) {

@@ -1,6 +1,6 @@
 import { api, seg } from '../api/client';
 import type { CarnetListReply, ClientsListReply } from '../api/types';
-import { recall, withKept } from '../offline/kept';
+import { isNoReply, marquer, recall, withKept } from '../offline/kept';
 
 function filtrerClients(reply: ClientsListReply, params: { search?: string; tag?: string }): ClientsListReply {
   const q = (params.search ?? '').trim().toLowerCase();
@@ -43,9 +43,11 @@ export const clientsService = {
       api.get<ClientsListReply>('/clients', params ? { search: params.search, tag: params.tag } : undefined);
     if (!params?.search && !params?.tag) return withKept('clients', load);
     // A search with no network looks through the whole list kept on the device.
-    return withKept(`clients?`, load, async () => {
-      const kept = await recall<ClientsListReply>('clients');
-      return kept && { ...kept, value: filtrerClients(kept.value, params) };
+    return load().catch(async (e: unknown) => {
+      const kept = isNoReply(e) ? await recall<ClientsListReply>('clients') : null;
+      if (!kept) throw e;
+      marquer('clients', kept.savedAt);
+      return filtrerClients(kept.value, params);
     });
   },
   ajouter: (client: NouveauClient) => changes(api.post<unknown>('/clients', { ...client })),

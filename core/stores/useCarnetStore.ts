@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import { newIdempotencyKey } from '../api/client';
 import type { ClientResume, Dette, ModePaiement, PaiementReply, StatutDette } from '../api/types';
-import { isNoReply } from '../offline/kept';
+import { carnetKey, horsLigneDepuis, isNoReply } from '../offline/kept';
 import {
   EN_ATTENTE,
   onOutboxSent,
@@ -83,7 +83,15 @@ function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette 
     } else {
       const { detteId, montant } = e.op;
       const held = dettes.find((d) => d.id === detteId);
-      if (!held) continue;
+      if (!held) {
+        // A refused repayment of a credit gone from the list (settled meanwhile) keeps a row for
+        // its message, at the balance last shown, until it is dropped.
+        if (e.error && e.op.dette && statut !== 'SOLDEE') {
+          nouvelles.unshift(e.op.dette);
+          attente[detteId] = mark;
+        }
+        continue;
+      }
       attente[detteId] = mark;
       if (e.error) continue;
       const solde = Math.max(0, held.solde - montant);
@@ -125,6 +133,8 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
         if (key !== get().currentFilter) return;
         set({ isLoading: false });
         montrer({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs });
+        // A reply from the server means the network is back: what waits goes now.
+        if (!horsLigneDepuis(carnetKey(key))) void outbox().envoyer();
       } catch (e) {
         if (key !== get().currentFilter) return;
         set({ error: (e as Error).message, isLoading: false });
@@ -149,7 +159,7 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
     payer: async (id, montant, modePaiement = 'especes') => {
       const held = get().dettes.find((d) => d.id === id);
       const offline = async (key: string): Promise<PaiementReply> => {
-        await outbox().mettre({ kind: 'paiement', detteId: id, montant, modePaiement }, key);
+        await outbox().mettre({ kind: 'paiement', detteId: id, montant, modePaiement, dette: held }, key);
         const solde = Math.max(0, (held?.solde ?? montant) - montant);
         return { dette: { solde, statut: held?.statut ?? 'ACTIVE' } };
       };

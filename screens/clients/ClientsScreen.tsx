@@ -128,7 +128,7 @@ export default function ClientsScreen() {
         </View>
         <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un client..." />
       </View>
-      <OfflineBanner cle={['clients', 'clients?']} />
+      <OfflineBanner cle="clients" />
 
       <View>
         <ScrollView
