@@ -38,6 +38,7 @@ export default function StockScreen() {
   const isLoading = useStockStore((s) => s.isLoading);
   const charger = useStockStore((s) => s.charger);
   const enregistrerVente = useStockStore((s) => s.enregistrerVente);
+  const attente = useStockStore((s) => s.attente);
 
   const [refreshing, setRefreshing] = useState(false);
   // The sheet shows the product by id, so a sale's reply redraws it with the new quantity.
@@ -93,8 +94,10 @@ export default function StockScreen() {
   };
 
   const renderItem = useCallback<ListRenderItem<Produit>>(
-    ({ item }) => <ProduitRow produit={item} onOpen={handleOpen} onVente={ouvrirVente} />,
-    [handleOpen, ouvrirVente],
+    ({ item }) => (
+      <ProduitRow produit={item} onOpen={handleOpen} onVente={ouvrirVente} attente={attente[item.id]} />
+    ),
+    [handleOpen, ouvrirVente, attente],
   );
 
   if (isLoading && !refreshing) {

@@ -2,6 +2,7 @@ import { api, ApiError, NO_NETWORK_ERROR } from '../../api/client';
 import type { Dette } from '../../api/types';
 import { saveBoutique } from '../../storage';
 import { useAuthStore } from '../../stores/useAuthStore';
+import { useStockStore } from '../../stores/useStockStore';
 import { ATTENTE_PREFIX, initialCarnetState, useCarnetStore } from '../../stores/useCarnetStore';
 import { recall, withKept } from '../kept';
 import { EN_ATTENTE, useOutboxStore } from '../useOutboxStore';
@@ -17,11 +18,17 @@ const server = {
   lister: jest.fn<Promise<unknown>, []>(),
   ajouter: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
   payer: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
+  stock: jest.fn<Promise<unknown>, []>(),
+  vendre: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
 };
 const carnet = server;
-jest.mocked(api.get).mockImplementation(() => server.lister() as never);
+jest.mocked(api.get).mockImplementation(((path: string) => (path === '/stock' ? server.stock() : server.lister())) as never);
 jest.mocked(api.post).mockImplementation(((path: string, body: Record<string, unknown>, opts?: { idempotencyKey?: string }) =>
-  path.endsWith('/paiement') ? server.payer(body, opts?.idempotencyKey) : server.ajouter(body, opts?.idempotencyKey)) as never);
+  path.endsWith('/vente')
+    ? server.vendre(body, opts?.idempotencyKey)
+    : path.endsWith('/paiement')
+      ? server.payer(body, opts?.idempotencyKey)
+      : server.ajouter(body, opts?.idempotencyKey)) as never);
 const noReply = () => new ApiError(NO_NETWORK_ERROR);
 
 const dette = (id: string, solde: number): Dette => ({
@@ -48,6 +55,8 @@ beforeEach(async () => {
   server.lister.mockReset();
   server.ajouter.mockReset();
   server.payer.mockReset();
+  server.stock.mockReset();
+  server.vendre.mockReset();
   await saveBoutique({ id: 'b1', nom: 'Chez Awa', telephone: '+2250700000001' });
   carnet.lister.mockResolvedValue({ dettes: [dette('d1', 10000)], totalDu: 10000, nbActifs: 1 });
   await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
@@ -136,6 +145,25 @@ describe('writes recorded with no network', () => {
     carnet.payer.mockRejectedValueOnce(new ApiError('Montant invalide', { status: 400 }));
     await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).rejects.toThrow('Montant invalide');
     expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+});
+
+describe('a stock sale with no network', () => {
+  const riz = { id: 'p1', nom: 'Riz', unite: 'kg', quantiteInitiale: 50, quantiteActuelle: 20, prixVente: 600 };
+
+  it('lowers the quantity at once, then a refusal gives the server quantity back with its message', async () => {
+    server.stock.mockResolvedValue({ produits: [riz], valeurTotale: 12000, stats: { total: 1, ok: 1, moyen: 0, critique: 0 } });
+    await useStockStore.getState().charger();
+    server.vendre.mockRejectedValueOnce(noReply());
+    await useStockStore.getState().enregistrerVente('p1', 5);
+    expect(useStockStore.getState().produits[0].quantiteActuelle).toBe(15);
+    expect(useStockStore.getState().attente).toEqual({ p1: EN_ATTENTE });
+
+    server.vendre.mockRejectedValueOnce(new ApiError('Stock insuffisant.', { status: 400 }));
+    await useOutboxStore.getState().envoyer();
+    expect(keyOf(server.vendre.mock.calls[1])).toBe(keyOf(server.vendre.mock.calls[0]));
+    expect(useStockStore.getState().produits[0].quantiteActuelle).toBe(20);
+    expect(useStockStore.getState().attente).toEqual({ p1: 'Stock insuffisant.' });
   });
 });
 

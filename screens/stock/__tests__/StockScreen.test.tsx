@@ -175,7 +175,7 @@ describe('the sale sheet', () => {
     expect(enregistrer()).toBeBusy();
     fireEvent.press(enregistrer());
     expect(vente).toHaveBeenCalledTimes(1);
-    expect(vente).toHaveBeenCalledWith('p2', 1.5);
+    expect(vente).toHaveBeenCalledWith('p2', 1.5, expect.any(String));
 
     await act(async () => reply.resolve({ produit: { ...sucre, quantiteActuelle: 1 }, alerteRupture: false, alerte: null }));
 
