@@ -4,6 +4,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@/core/platform/secureStore');
+jest.mock('@/core/platform/offlineStore');
 
 beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

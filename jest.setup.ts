@@ -14,9 +14,11 @@ jest.mock('@/core/platform/linking');
 jest.mock('@/core/platform/share');
 jest.mock('@/core/platform/clipboard');
 jest.mock('@/core/platform/notifications');
+jest.mock('@/core/platform/offlineStore');
 
 beforeEach(async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/core/platform/__mocks__/testing').resetSecureStore();
+  jest.requireMock<{ __resetOfflineStore: () => void }>('@/core/platform/offlineStore').__resetOfflineStore();
   await AsyncStorage.clear();
 });

@@ -1,6 +1,6 @@
 // Builds the web export into dist/ when any app source is newer than the last build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const root = path.resolve(__dirname, '..');
@@ -26,6 +26,14 @@ export function webBuildIsStale(): boolean {
   return sources.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
+/** Gives the built worker this build's stamp, so browsers replace the files they keep. */
+export function stampServiceWorker(): void {
+  const worker = path.join(distDir, 'sw.js');
+  if (!existsSync(worker)) return;
+  const version = Date.now().toString(36);
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace("const VERSION = 'dev';", `const VERSION = '${version}';`));
+}
+
 export function ensureWebBuild({ log = console.log }: { log?: (msg: string) => void } = {}): boolean {
   if (!webBuildIsStale()) return false;
   log('Construction de l’application web (expo export)…');
@@ -36,6 +44,7 @@ export function ensureWebBuild({ log = console.log }: { log?: (msg: string) => v
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  stampServiceWorker();
   writeFileSync(stamp, new Date().toISOString());
   log(`Application web construite en ${Math.round((Date.now() - started) / 1000)} s.`);
   return true;

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { registerServiceWorker } from '@/core/platform/serviceWorker';
 import { initStorage } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 
@@ -54,6 +55,7 @@ export default function RootLayout() {
   usePageTitle();
   useEffect(() => {
     initStorage().then(() => useAuthStore.getState().initialize());
+    registerServiceWorker();
   }, []);
 
 

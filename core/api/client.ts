@@ -7,6 +7,8 @@ export const CONNECTION_ERROR = 'Erreur de connexion. Vérifie ton réseau.';
 export const TIMEOUT_ERROR = 'Le serveur ne répond pas. Réessaie dans un instant.';
 /** A write that timed out may still have been recorded: the shopkeeper checks before sending again. */
 export const WRITE_TIMEOUT_ERROR = "Le serveur n'a pas répondu. Vérifie le carnet avant de renvoyer.";
+/** A write that cannot wait for the network and got no reply: nothing is sent later. */
+export const NO_NETWORK_ERROR = 'Pas de connexion. Réessaie quand le réseau revient.';
 const BAD_REPLY_ERROR = 'Réponse inattendue du serveur. Réessaie dans un instant.';
 
 /** The one failure of every server operation; its message is shown to the shopkeeper as is. */
@@ -134,6 +136,8 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     try {
       // A screen opened straight from a link may ask before the stored sign-in is in memory.
       await untilAborted(whenStorageLoaded(), controller.signal);
+      // The browser knows when it has no network: no need to wait for the request to fail.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
       // Read at send time: a request after an expiry goes without the header.
       sentUnder = signInGeneration();
       const token = getToken();
@@ -150,7 +154,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     } catch {
       if (signInGeneration() !== sentUnder) return dropped<T>();
       // No reply at all: no status, and a message in the shopkeeper's words.
-      if (!controller.signal.aborted) throw new ApiError(CONNECTION_ERROR);
+      if (!controller.signal.aborted) throw new ApiError(isWrite ? NO_NETWORK_ERROR : CONNECTION_ERROR);
       throw new ApiError(isWrite ? WRITE_TIMEOUT_ERROR : TIMEOUT_ERROR);
     } finally {
       clearTimeout(timer);

@@ -8,6 +8,17 @@ import type {
   RelanceGroupeReply,
   StatutDette,
 } from '../api/types';
+import { carnetKey, recall, withKept } from '../offline/kept';
+
+// A credit never opened before is still found offline in the kept lists.
+async function detteDesListes(id: string): Promise<{ value: DetteReply; savedAt: number } | null> {
+  for (const statut of ['ACTIVE', 'SOLDEE', undefined] as const) {
+    const kept = await recall<CarnetListReply>(carnetKey(statut));
+    const dette = kept?.value.dettes.find((d) => d.id === id);
+    if (kept && dette) return { value: { dette }, savedAt: kept.savedAt };
+  }
+  return null;
+}
 
 export type NouvelleDette = {
   clientId: string;
@@ -34,12 +45,16 @@ export type RelanceReply = { success?: boolean; message?: string; smsRestants?: 
 // Each write takes an optional Idempotency-Key: one per user action, the same on every retry.
 export const carnetService = {
   lister: (params?: { statut?: StatutDette; enRetard?: boolean }) =>
-    api.get<CarnetListReply>(
-      '/carnet',
-      params ? { statut: params.statut, ...(params.enRetard ? { enRetard: '1' } : {}) } : undefined,
+    // The late list is kept apart from the status lists it is drawn from.
+    withKept(carnetKey(params?.enRetard ? 'EN_RETARD' : params?.statut), () =>
+      api.get<CarnetListReply>(
+        '/carnet',
+        params ? { statut: params.statut, ...(params.enRetard ? { enRetard: '1' } : {}) } : undefined,
+      ),
     ),
 
-  ficheClient: (id: string) => api.get<DetteReply>(`/carnet/${seg(id)}`),
+  ficheClient: (id: string) =>
+    withKept(`fiche:${id}`, () => api.get<DetteReply>(`/carnet/${seg(id)}`), () => detteDesListes(id)),
 
   ajouter: (dette: NouvelleDette, idempotencyKey?: string) =>
     api.post<unknown>('/carnet', { ...dette }, { idempotencyKey }),

@@ -1,5 +1,16 @@
 import { api, seg } from '../api/client';
 import type { CarnetListReply, ClientsListReply } from '../api/types';
+import { isNoReply, marquer, recall, withKept } from '../offline/kept';
+
+function filtrerClients(reply: ClientsListReply, params: { search?: string; tag?: string }): ClientsListReply {
+  const q = (params.search ?? '').trim().toLowerCase();
+  const clients = reply.clients.filter(
+    (c) =>
+      (!params.tag || (c.tags ?? []).includes(params.tag)) &&
+      (!q || [c.nom, c.prenom, c.telephone].some((v) => (v ?? '').toLowerCase().includes(q))),
+  );
+  return { ...reply, clients };
+}
 
 export type NouveauClient = {
   nom: string;
@@ -29,8 +40,18 @@ async function changes<T>(request: Promise<T>): Promise<T> {
 
 export const clientsService = {
   /** `search` and `tag` go out only when given; an empty search is still sent. */
-  lister: (params?: { search?: string; tag?: string }) =>
-    api.get<ClientsListReply>('/clients', params ? { search: params.search, tag: params.tag } : undefined),
+  lister: (params?: { search?: string; tag?: string }) => {
+    const load = () =>
+      api.get<ClientsListReply>('/clients', params ? { search: params.search, tag: params.tag } : undefined);
+    if (!params?.search && !params?.tag) return withKept('clients', load);
+    // A search with no network looks through the whole list kept on the device.
+    return load().catch(async (e: unknown) => {
+      const kept = isNoReply(e) ? await recall<ClientsListReply>('clients') : null;
+      if (!kept) throw e;
+      marquer('clients', kept.savedAt);
+      return filtrerClients(kept.value, params);
+    });
+  },
   ajouter: (client: NouveauClient) => changes(api.post<unknown>('/clients', { ...client })),
   modifier: (id: string, client: { tags?: string[]; jourPaie?: number | null }) =>
     changes(api.put<unknown>(`/clients/${seg(id)}`, { ...client })),

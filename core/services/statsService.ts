@@ -1,6 +1,7 @@
 import { api } from '../api/client';
 import type { DashboardStats } from '../api/types';
+import { withKept } from '../offline/kept';
 
 export const statsService = {
-  dashboard: () => api.get<DashboardStats>('/stats/dashboard'),
+  dashboard: () => withKept('dashboard', () => api.get<DashboardStats>('/stats/dashboard')),
 };

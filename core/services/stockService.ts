@@ -1,5 +1,6 @@
 import { api, seg } from '../api/client';
 import type { ProduitReply, StockListReply, VenteReply } from '../api/types';
+import { withKept } from '../offline/kept';
 
 export type NouveauProduit = {
   nom: string;
@@ -17,7 +18,7 @@ export type ProduitModifie = {
 };
 
 export const stockService = {
-  lister: () => api.get<StockListReply>('/stock'),
+  lister: () => withKept('stock', () => api.get<StockListReply>('/stock')),
   ajouter: (produit: NouveauProduit) => api.post<unknown>('/stock', { ...produit }),
   modifier: (id: string, produit: ProduitModifie) =>
     api.put<ProduitReply>(`/stock/${seg(id)}`, { ...produit }),

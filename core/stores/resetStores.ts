@@ -1,5 +1,7 @@
 import type { StoreApi } from 'zustand';
 
+import { useHorsLigneStore } from '../offline/kept';
+import { useOutboxStore } from '../offline/useOutboxStore';
 import { initialCarnetState, useCarnetStore } from './useCarnetStore';
 import { initialDashboardState, useDashboardStore } from './useDashboardStore';
 import { initialStockState, useStockStore } from './useStockStore';
@@ -17,4 +19,7 @@ const stores: Resettable[] = [
 /** Sets every shop store back to its initial state (actions are kept: the state is merged). */
 export function resetStores(): void {
   for (const [store, initial] of stores) store.setState({ ...initial });
+  // What is kept on the device stays (a lock keeps it); the memory copy is read again per shop.
+  useOutboxStore.getState().reset();
+  useHorsLigneStore.setState({ depuis: {} });
 }

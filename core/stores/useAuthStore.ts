@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import type { Boutique } from '../api/types';
+import { forgetCurrentShop } from '../offline/kept';
 import { authService } from '../services/authService';
 import { getBoutiqueStored, getToken, removeToken } from '../storage';
 import { resetStores } from './resetStores';
@@ -36,6 +37,8 @@ export const useAuthStore = create<AuthState>((set) => ({
   // The shop stores are emptied before the caller changes the route, so the next shop to
   // sign in never sees this one's figures, not even for a frame.
   logout: async () => {
+    // Before the shop record goes: it names the shop whose kept data and waiting writes go.
+    await forgetCurrentShop();
     await authService.seDeconnecter();
     resetStores();
     set({ boutique: null, isAuthenticated: false });

@@ -1,14 +1,25 @@
 import { create } from 'zustand';
 
-import type { Dette, ModePaiement, StatutDette } from '../api/types';
+import { newIdempotencyKey } from '../api/client';
+import type { ClientResume, Dette, ModePaiement, PaiementReply, StatutDette } from '../api/types';
+import { canWait, carnetKey, horsLigneDepuis } from '../offline/kept';
+import {
+  EN_ATTENTE,
+  onOutboxSent,
+  shouldWait,
+  useOutboxStore,
+  type Operation,
+  type OutboxEntry,
+} from '../offline/useOutboxStore';
 import { carnetService, type NouvelleDette } from '../services/carnetService';
 
 type CarnetFilter = { statut?: StatutDette };
+type Figures = { dettes: Dette[]; totalDu: number; nbActifs: number };
 
-type CarnetState = {
-  dettes: Dette[];
-  totalDu: number;
-  nbActifs: number;
+/** The id of the row that stands for a credit still waiting to be sent. */
+export const ATTENTE_PREFIX = 'attente:';
+
+type CarnetState = Figures & {
   isLoading: boolean;
   error: string | null;
   /**
@@ -16,17 +27,17 @@ type CarnetState = {
    * would put settled credits under "Actifs". Among loads of the same filter the last reply wins.
    */
   currentFilter: StatutDette | undefined;
+  /** The figures as the server sent them, before the waiting writes are counted in. */
+  serveur: Figures | null;
+  /** The mark of each row touched by a waiting write: "En attente d'envoi" or the server's refusal. */
+  attente: Record<string, string>;
   charger: (filter?: CarnetFilter) => Promise<void>;
   /** Loads again with the filter of the held list, so a change never mixes statuses in it. */
   recharger: () => Promise<void>;
-  // The optional key is the Idempotency-Key of one user action, the same on every retry.
-  ajouter: (dette: NouvelleDette, idempotencyKey?: string) => Promise<unknown>;
-  payer: (
-    id: string,
-    montant: number,
-    modePaiement?: ModePaiement,
-    idempotencyKey?: string,
-  ) => ReturnType<typeof carnetService.payer>;
+  // The optional key is the Idempotency-Key of one user action, the same on every retry; without
+  // one, each call makes its own.
+  ajouter: (dette: NouvelleDette, client?: ClientResume | null, idempotencyKey?: string) => Promise<unknown>;
+  payer: (id: string, montant: number, modePaiement?: ModePaiement, idempotencyKey?: string) => Promise<PaiementReply>;
   supprimer: (id: string, idempotencyKey?: string) => Promise<void>;
   reset: () => void;
 };
@@ -38,73 +49,182 @@ export const initialCarnetState = {
   isLoading: false,
   error: null as string | null,
   currentFilter: undefined as StatutDette | undefined,
+  serveur: null as Figures | null,
+  attente: {} as Record<string, string>,
 };
 
-export const useCarnetStore = create<CarnetState>((set, get) => ({
-  ...initialCarnetState,
+type CarnetOp = Extract<Operation, { kind: 'credit' | 'paiement' }>;
+const isCarnet = (e: OutboxEntry): e is OutboxEntry & { op: CarnetOp } =>
+  e.op.kind === 'credit' || e.op.kind === 'paiement';
 
-  // Never fails: a failed load keeps the list and records the message.
-  charger: async (filter) => {
-    const key = filter?.statut;
-    set({ currentFilter: key, isLoading: true, error: null });
-    try {
-      const reply = await carnetService.lister(filter);
-      if (key !== get().currentFilter) return;
-      set({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs, isLoading: false });
-    } catch (e) {
-      if (key !== get().currentFilter) return;
-      set({ error: (e as Error).message, isLoading: false });
+/** The server's figures with the waiting writes counted in; refused ones are only marked. */
+function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette | undefined) {
+  let { dettes, totalDu, nbActifs } = base;
+  const attente: Record<string, string> = {};
+  const nouvelles: Dette[] = [];
+  for (const e of entries) {
+    if (!isCarnet(e)) continue;
+    const mark = e.error ?? EN_ATTENTE;
+    if (e.op.kind === 'credit') {
+      if (statut === 'SOLDEE') continue;
+      const { dette, client } = e.op;
+      const id = `${ATTENTE_PREFIX}${e.id}`;
+      nouvelles.unshift({
+        id,
+        client: client ?? null,
+        montant: dette.montant,
+        solde: dette.montant,
+        statut: 'ACTIVE',
+        description: dette.description ?? null,
+        dateDette: dette.dateDette,
+        updatedAt: dette.dateDette,
+      });
+      attente[id] = mark;
+      if (!e.error) {
+        totalDu += dette.montant;
+        nbActifs += 1;
+      }
+    } else {
+      const { detteId, montant } = e.op;
+      const held = dettes.find((d) => d.id === detteId);
+      if (!held) {
+        // A refused repayment of a credit gone from the list (settled meanwhile) keeps a row for
+        // its message, at the balance last shown, until it is dropped.
+        if (e.error && e.op.dette && statut !== 'SOLDEE') {
+          nouvelles.unshift(e.op.dette);
+          attente[detteId] = mark;
+        }
+        continue;
+      }
+      attente[detteId] = mark;
+      if (e.error) continue;
+      const solde = Math.max(0, held.solde - montant);
+      totalDu -= held.solde - solde;
+      if (solde === 0 && held.solde > 0 && held.statut === 'ACTIVE') nbActifs -= 1;
+      // The row stays in place with its mark until the server has the repayment.
+      dettes = dettes.map((d) => (d.id === detteId ? { ...d, solde } : d));
     }
-  },
+  }
+  return { dettes: [...nouvelles, ...dettes], totalDu, nbActifs, attente };
+}
 
-  recharger: () => {
-    const statut = get().currentFilter;
-    return get().charger(statut ? { statut } : undefined);
-  },
+export const useCarnetStore = create<CarnetState>((set, get) => {
+  const outbox = () => useOutboxStore.getState();
+  const waiting = () => outbox().entries.some(isCarnet);
+  /** The server's figures: those held when no waiting write is counted in. */
+  const base = (): Figures => {
+    const s = get();
+    return waiting() && s.serveur ? s.serveur : { dettes: s.dettes, totalDu: s.totalDu, nbActifs: s.nbActifs };
+  };
+  const montrer = (serveur: Figures) =>
+    set({ serveur, ...avecAttente(serveur, outbox().entries, get().currentFilter) });
 
-  ajouter: async (dette, idempotencyKey) => {
-    // The key goes only when there is one, so callers without a key see the call they always did.
-    const reply = await (idempotencyKey === undefined
-      ? carnetService.ajouter(dette)
-      : carnetService.ajouter(dette, idempotencyKey));
-    void get().recharger();
-    return reply;
-  },
+  const mettre = async (op: CarnetOp, key: string) => {
+    await outbox().mettre(op, key);
+    void outbox().envoyer();
+  };
 
-  payer: async (id, montant, modePaiement, idempotencyKey) => {
-    const reply = await (idempotencyKey === undefined
-      ? carnetService.payer(id, montant, modePaiement)
-      : carnetService.payer(id, montant, modePaiement, idempotencyKey));
-    const { solde, statut } = reply.dette;
-    const held = get().dettes.find((d) => d.id === id);
-    // The total falls by what the balance actually fell, so an accepted overpayment
-    // cannot make it smaller than what customers owe.
-    const drop = held ? held.solde - solde : montant;
-    set((s) => ({
-      dettes: s.dettes
-        .map((d) => (d.id === id ? { ...d, solde, statut } : d))
-        .filter((d) => d.statut === 'ACTIVE'),
-      totalDu: s.totalDu - drop,
-      nbActifs: statut === 'SOLDEE' ? s.nbActifs - 1 : s.nbActifs,
-    }));
-    return reply;
-  },
+  return {
+    ...initialCarnetState,
 
-  supprimer: async (id, idempotencyKey) => {
-    await (idempotencyKey === undefined
-      ? carnetService.supprimer(id)
-      : carnetService.supprimer(id, idempotencyKey));
-    set((s) => {
-      const removed = s.dettes.find((d) => d.id === id);
+    // Never fails: a failed load keeps the list and records the message.
+    charger: async (filter) => {
+      const key = filter?.statut;
+      set({ currentFilter: key, isLoading: true, error: null });
+      void outbox().demarrer();
+      try {
+        const reply = await carnetService.lister(filter);
+        if (key !== get().currentFilter) return;
+        set({ isLoading: false });
+        montrer({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs });
+        // A reply from the server means the network is back: what waits goes now.
+        if (!horsLigneDepuis(carnetKey(key))) void outbox().envoyer();
+      } catch (e) {
+        if (key !== get().currentFilter) return;
+        set({ error: (e as Error).message, isLoading: false });
+      }
+    },
+
+    // With no network the credit waits in the outbox, with the key it was first sent with.
+    recharger: () => {
+      const statut = get().currentFilter;
+      return get().charger(statut ? { statut } : undefined);
+    },
+
+    ajouter: async (dette, client, idempotencyKey) => {
+      const op: CarnetOp = { kind: 'credit', dette, client: client ?? null };
+      const key = idempotencyKey ?? newIdempotencyKey();
+      if (shouldWait()) return mettre(op, key);
+      try {
+        const reply = await carnetService.ajouter(dette, key);
+        void get().recharger();
+        return reply;
+      } catch (e) {
+        if (!canWait(e)) throw e;
+        await outbox().mettre(op, key);
+      }
+    },
+
+    payer: async (id, montant, modePaiement = 'especes', idempotencyKey) => {
+      const held = get().dettes.find((d) => d.id === id);
+      const offline = async (key: string): Promise<PaiementReply> => {
+        await outbox().mettre({ kind: 'paiement', detteId: id, montant, modePaiement, dette: held }, key);
+        const solde = Math.max(0, (held?.solde ?? montant) - montant);
+        return { dette: { solde, statut: held?.statut ?? 'ACTIVE' } };
+      };
+      if (shouldWait()) {
+        const reply = await offline(idempotencyKey ?? newIdempotencyKey());
+        void outbox().envoyer();
+        return reply;
+      }
+      const key = idempotencyKey ?? newIdempotencyKey();
+      let reply: PaiementReply;
+      try {
+        reply = await carnetService.payer(id, montant, modePaiement, key);
+      } catch (e) {
+        if (!canWait(e)) throw e;
+        return offline(key);
+      }
+      const { solde, statut } = reply.dette;
+      const b = base();
+      const was = b.dettes.find((d) => d.id === id);
+      // The total falls by what the balance actually fell, so an accepted overpayment
+      // cannot make it smaller than what customers owe.
+      const drop = was ? was.solde - solde : montant;
+      montrer({
+        dettes: b.dettes.map((d) => (d.id === id ? { ...d, solde, statut } : d)).filter((d) => d.statut === 'ACTIVE'),
+        totalDu: b.totalDu - drop,
+        nbActifs: statut === 'SOLDEE' ? b.nbActifs - 1 : b.nbActifs,
+      });
+      return reply;
+    },
+
+    supprimer: async (id, idempotencyKey) => {
+      await (idempotencyKey === undefined ? carnetService.supprimer(id) : carnetService.supprimer(id, idempotencyKey));
+      const b = base();
+      const removed = b.dettes.find((d) => d.id === id);
       const open = removed?.statut === 'ACTIVE';
       // An open credit leaves the total owed with its balance, so the figures stay true.
-      return {
-        dettes: s.dettes.filter((d) => d.id !== id),
-        nbActifs: open ? s.nbActifs - 1 : s.nbActifs,
-        totalDu: open ? s.totalDu - removed.solde : s.totalDu,
-      };
-    });
-  },
+      montrer({
+        dettes: b.dettes.filter((d) => d.id !== id),
+        nbActifs: open ? b.nbActifs - 1 : b.nbActifs,
+        totalDu: open ? b.totalDu - removed.solde : b.totalDu,
+      });
+    },
 
-  reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined }),
-}));
+    reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined, serveur: null, attente: {} }),
+  };
+});
+
+// The waiting writes change what the list shows; once some reached the server, its figures are
+// asked again.
+useOutboxStore.subscribe((s, prev) => {
+  if (s.entries === prev.entries) return;
+  const c = useCarnetStore.getState();
+  const serveur = c.serveur ?? { dettes: c.dettes, totalDu: c.totalDu, nbActifs: c.nbActifs };
+  useCarnetStore.setState({ serveur, ...avecAttente(serveur, s.entries, c.currentFilter) });
+});
+onOutboxSent(() => {
+  const c = useCarnetStore.getState();
+  if (c.serveur) void c.charger({ statut: c.currentFilter });
+});

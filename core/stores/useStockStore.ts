@@ -1,6 +1,9 @@
 import { create } from 'zustand';
 
-import type { Produit, StockStats } from '../api/types';
+import { newIdempotencyKey } from '../api/client';
+import type { Produit, StockStats, VenteReply } from '../api/types';
+import { canWait } from '../offline/kept';
+import { EN_ATTENTE, onOutboxSent, shouldWait, useOutboxStore, type OutboxEntry } from '../offline/useOutboxStore';
 import { stockService, type NouveauProduit, type ProduitModifie } from '../services/stockService';
 
 type StockState = {
@@ -9,10 +12,14 @@ type StockState = {
   stats: StockStats;
   isLoading: boolean;
   error: string | null;
+  /** The products as the server sent them, before the waiting sales are counted in. */
+  serveur: Produit[] | null;
+  /** The mark of each product with a waiting sale: "En attente d'envoi" or the server's refusal. */
+  attente: Record<string, string>;
   charger: () => Promise<void>;
   ajouter: (produit: NouveauProduit) => Promise<unknown>;
   modifier: (id: string, produit: ProduitModifie) => ReturnType<typeof stockService.modifier>;
-  enregistrerVente: (id: string, quantite: number, idempotencyKey?: string) => ReturnType<typeof stockService.enregistrerVente>;
+  enregistrerVente: (id: string, quantite: number, idempotencyKey?: string) => Promise<VenteReply>;
   supprimer: (id: string) => Promise<void>;
   reset: () => void;
 };
@@ -23,7 +30,28 @@ export const initialStockState = {
   stats: { total: 0, ok: 0, moyen: 0, critique: 0 } as StockStats,
   isLoading: false,
   error: null as string | null,
+  serveur: null as Produit[] | null,
+  attente: {} as Record<string, string>,
 };
+
+/** The server's quantities less the waiting sales; refused ones are only marked. */
+function avecVentes(produits: Produit[], entries: OutboxEntry[]) {
+  const attente: Record<string, string> = {};
+  let list = produits;
+  for (const e of entries) {
+    if (e.op.kind !== 'vente') continue;
+    const { produitId, quantite } = e.op;
+    if (!list.some((p) => p.id === produitId)) continue;
+    attente[produitId] = e.error ?? EN_ATTENTE;
+    if (e.error) continue;
+    list = list.map((p) =>
+      p.id === produitId ? { ...p, quantiteActuelle: Math.max(0, p.quantiteActuelle - quantite) } : p,
+    );
+  }
+  return { produits: list, attente };
+}
+
+const hasVentes = () => useOutboxStore.getState().entries.some((e) => e.op.kind === 'vente');
 
 const replace = (list: Produit[], produit: Produit) =>
   list.map((p) => (p.id === produit.id ? produit : p));
@@ -36,7 +64,8 @@ export const useStockStore = create<StockState>((set, get) => ({
     try {
       const reply = await stockService.lister();
       set({
-        produits: reply.produits,
+        ...avecVentes(reply.produits, useOutboxStore.getState().entries),
+        serveur: reply.produits,
         valeurTotale: reply.valeurTotale,
         stats: reply.stats,
         isLoading: false,
@@ -59,12 +88,33 @@ export const useStockStore = create<StockState>((set, get) => ({
     return reply;
   },
 
+  // With no network the sale waits in the outbox; the product's quantity falls at once.
   enregistrerVente: async (id, quantite, idempotencyKey) => {
-    // The key goes only when there is one, as in the ledger store.
-    const reply = await (idempotencyKey === undefined
-      ? stockService.enregistrerVente(id, quantite)
-      : stockService.enregistrerVente(id, quantite, idempotencyKey));
-    set((s) => ({ produits: replace(s.produits, { ...reply.produit, id }) }));
+    // One key per sale: the one the screen made for this action, the same on a retry.
+    const key = idempotencyKey ?? newIdempotencyKey();
+    const attendre = async (key: string): Promise<VenteReply> => {
+      const outbox = useOutboxStore.getState();
+      if (!get().serveur) set((s) => ({ serveur: s.produits }));
+      await outbox.mettre({ kind: 'vente', produitId: id, quantite }, key);
+      const produit = get().produits.find((p) => p.id === id);
+      return { produit: produit as Produit, alerteRupture: false };
+    };
+    if (shouldWait()) {
+      const reply = await attendre(key);
+      void useOutboxStore.getState().envoyer();
+      return reply;
+    }
+    let reply: VenteReply;
+    try {
+      reply = await stockService.enregistrerVente(id, quantite, key);
+    } catch (e) {
+      if (!canWait(e)) throw e;
+      return attendre(key);
+    }
+    set((s) => ({
+      produits: replace(s.produits, { ...reply.produit, id }),
+      serveur: s.serveur && replace(s.serveur, { ...reply.produit, id }),
+    }));
     return reply;
   },
 
@@ -73,5 +123,16 @@ export const useStockStore = create<StockState>((set, get) => ({
     set((s) => ({ produits: s.produits.filter((p) => p.id !== id) }));
   },
 
-  reset: () => set({ produits: [], valeurTotale: 0 }),
+  reset: () => set({ produits: [], valeurTotale: 0, serveur: null, attente: {} }),
 }));
+
+useOutboxStore.subscribe((o, prev) => {
+  if (o.entries === prev.entries) return;
+  const s = useStockStore.getState();
+  if (!s.serveur && !hasVentes()) return;
+  const serveur = s.serveur ?? s.produits;
+  useStockStore.setState({ serveur, ...avecVentes(serveur, o.entries) });
+});
+onOutboxSent(() => {
+  if (useStockStore.getState().serveur) void useStockStore.getState().charger();
+});

@@ -18,6 +18,7 @@ import { useToast } from '@/shell/toast';
 import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { useMounted } from '@/shell/useMounted';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 
 import { SHARE_TITLE, messageParrainage } from './parrainage';
 import { RetardsCard } from './RetardsCard';
@@ -102,6 +103,7 @@ export default function DashboardScreen() {
           />
         }
       >
+        <OfflineBanner cle="dashboard" />
         <View style={[styles.header, { paddingTop: insets.top + spacing[4] }]}>
           <View style={styles.greeting}>
             <Text style={styles.hello}>Bonjour 👋</Text>

@@ -146,7 +146,7 @@ export default function AjouterDetteScreen() {
     sending.current = true;
     setLoading(true);
     try {
-      const reply = await ajouter(body, actionKey.keyFor(body));
+      const reply = await ajouter(body, client, actionKey.keyFor(body));
       actionKey.done();
       if (isMounted()) close();
       const dette = (reply as { dette?: Dette } | null)?.dette;

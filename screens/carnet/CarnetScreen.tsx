@@ -13,11 +13,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, StatutDette } from '@/core/api/types';
+import { carnetKey } from '@/core/offline/kept';
 import { useAuthStore } from '@/core/stores/useAuthStore';
-import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { ATTENTE_PREFIX, useCarnetStore } from '@/core/stores/useCarnetStore';
 import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { ouvrirAttente } from '@/shell/attente';
 import { FormError } from '@/shell/FormError';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 import { RefreshButton } from '@/shell/RefreshButton';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
@@ -50,6 +53,7 @@ export default function CarnetScreen() {
   const isLoading = useCarnetStore((s) => s.isLoading);
   const loadError = useCarnetStore((s) => s.error);
   const charger = useCarnetStore((s) => s.charger);
+  const attente = useCarnetStore((s) => s.attente);
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
 
   const [recherche, setRecherche] = useState('');
@@ -90,7 +94,9 @@ export default function CarnetScreen() {
   }, [charger, statut]);
 
   const handleOpen = useCallback(
-    (id: string) => router.push({ pathname: '/carnet/[id]', params: { id } }),
+    (id: string) => {
+      if (!ouvrirAttente(id, ATTENTE_PREFIX, !id.startsWith(ATTENTE_PREFIX))) router.push({ pathname: '/carnet/[id]', params: { id } });
+    },
     [router],
   );
   const handleRelancer = useCallback(
@@ -100,8 +106,8 @@ export default function CarnetScreen() {
   const handleAjouter = useCallback(() => router.push('/carnet/ajouter'), [router]);
 
   const renderItem = useCallback<ListRenderItem<Dette>>(
-    ({ item }) => <DetteRow dette={item} onOpen={handleOpen} onRelancer={handleRelancer} />,
-    [handleOpen, handleRelancer],
+    ({ item }) => <DetteRow dette={item} onOpen={handleOpen} onRelancer={handleRelancer} attente={attente[item.id]} />,
+    [handleOpen, handleRelancer, attente],
   );
 
   const empty = useMemo(
@@ -179,6 +185,7 @@ export default function CarnetScreen() {
         </View>
       </View>
 
+      <OfflineBanner cle={carnetKey(statut)} />
       <View style={styles.chips}>
         <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
         <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 
 import type { Dette } from '@/core/api/types';
 import { nomAffiche } from '@/core/format/client';
+import { EN_ATTENTE } from '@/core/offline/useOutboxStore';
 import { Amount, Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
@@ -16,6 +17,8 @@ export type DetteRowProps = {
   dette: Dette;
   onOpen: (id: string) => void;
   onRelancer: (id: string) => void;
+  /** The mark of a write not yet on the server: "En attente d'envoi", or the server's refusal. */
+  attente?: string;
 };
 
 // Built once: a date's toLocaleDateString builds a new formatter on every call, for every row.
@@ -25,7 +28,7 @@ const jourMois = new Intl.DateTimeFormat('fr-CI', { day: 'numeric', month: 'shor
 const rowStyle = ({ pressed }: PressableStateCallbackType) => [styles.row, pressed && styles.rowPressed];
 
 // The name and date are made here, for the rows drawn only, never for the whole list.
-function DetteRowBase({ dette, onOpen, onRelancer }: DetteRowProps) {
+function DetteRowBase({ dette, onOpen, onRelancer, attente }: DetteRowProps) {
   const nom = nomAffiche(dette.client);
   return (
     <Pressable testID="dette-row" onPress={() => onOpen(dette.id)} style={rowStyle}>
@@ -34,25 +37,36 @@ function DetteRowBase({ dette, onOpen, onRelancer }: DetteRowProps) {
         <Text style={styles.nom} numberOfLines={1}>
           {nom}
         </Text>
-        <View style={styles.dateLine}>
-          <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
-          <Text style={styles.date} numberOfLines={1}>
-            {jourMois.format(new Date(dette.dateDette))}
-            {dette.prisPar ? ` · ${dette.prisPar}` : ''}
-          </Text>
-          <RetardBadge dette={dette} />
-        </View>
+        {attente ? (
+          <View style={styles.dateLine}>
+            <Ionicons name={attente === EN_ATTENTE ? 'time-outline' : 'alert-circle-outline'} size={12} color={attente === EN_ATTENTE ? colors.warning : colors.danger} />
+            <Text style={[styles.date, attente !== EN_ATTENTE && styles.refus]} numberOfLines={1}>
+              {attente}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.dateLine}>
+            <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
+            <Text style={styles.date} numberOfLines={1}>
+              {jourMois.format(new Date(dette.dateDette))}
+              {dette.prisPar ? ` · ${dette.prisPar}` : ''}
+            </Text>
+            <RetardBadge dette={dette} />
+          </View>
+        )}
       </View>
       <View style={styles.right}>
         <Amount value={dette.solde} size="md" numberOfLines={1} />
-        <Pressable
-          accessibilityRole="button"
-          hitSlop={8}
-          onPress={() => onRelancer(dette.id)}
-          style={styles.relancer}
-        >
-          <Text style={styles.relancerText}>Relancer</Text>
-        </Pressable>
+        {attente ? null : (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => onRelancer(dette.id)}
+            style={styles.relancer}
+          >
+            <Text style={styles.relancerText}>Relancer</Text>
+          </Pressable>
+        )}
       </View>
     </Pressable>
   );
@@ -76,6 +90,7 @@ const styles = StyleSheet.create({
   nom: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
   date: { flexShrink: 1, fontSize: fontSize.xs, color: colors.textSecondary },
+  refus: { color: colors.danger, fontWeight: fontWeight.semibold },
   right: { alignItems: 'flex-end' },
   relancer: {
     marginTop: 4,

@@ -15,6 +15,7 @@ import { TAG_CHOICES } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { useLatestRequest } from '@/shell/useMounted';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 
 const SEARCH_DELAY_MS = 300;
 const ROW_HEIGHT = 72;
@@ -129,6 +130,7 @@ export default function ClientsScreen() {
         </View>
         <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un client..." />
       </View>
+      <OfflineBanner cle="clients" />
 
       <View>
         <ScrollView

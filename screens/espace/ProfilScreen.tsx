@@ -20,6 +20,8 @@ import { ChangePinModal } from './ChangePinModal';
 import { DemandeModal } from './DemandeModal';
 import { Row } from './Row';
 import { Section } from './Section';
+import { avantDeconnexion } from '@/shell/attente';
+import { useOutboxStore } from '@/core/offline/useOutboxStore';
 
 export const BIO_ENABLED_KEY = 'bio_enabled';
 export const NOTIF_ENABLED_KEY = 'notif_enabled';
@@ -154,7 +156,7 @@ export default function ProfilScreen() {
   };
 
   const handleLogout = () => {
-    showAlert('Déconnexion', 'Tu seras déconnecté(e) et toutes les données locales seront supprimées.', [
+    showAlert('Déconnexion', avantDeconnexion(useOutboxStore.getState().entries.length), [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Déconnexion',

@@ -15,11 +15,13 @@ type Props = {
   produit: Produit;
   onOpen: (id: string) => void;
   onVente: (id: string) => void;
+  /** The mark of a sale not yet on the server: "En attente d'envoi", or the server's refusal. */
+  attente?: string;
 };
 
 const rowStyle = ({ pressed }: PressableStateCallbackType) => [styles.row, pressed && styles.rowPressed];
 
-function ProduitRowBase({ produit, onOpen, onVente }: Props) {
+function ProduitRowBase({ produit, onOpen, onVente, attente }: Props) {
   const niveau = NIVEAUX[niveauDe(produit)];
   const barre = couleurBarre(produit);
   return (
@@ -35,7 +37,7 @@ function ProduitRowBase({ produit, onOpen, onVente }: Props) {
           <View testID="produit-barre" style={[styles.fill, { width: `${remplissage(produit)}%`, backgroundColor: barre }]} />
         </View>
         <Text style={styles.quantites} numberOfLines={1}>
-          {ligneQuantites(produit)}
+          {attente ?? ligneQuantites(produit)}
         </Text>
       </View>
       <View style={styles.right}>

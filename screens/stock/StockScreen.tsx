@@ -15,6 +15,7 @@ import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/
 import { RefreshButton } from '@/shell/RefreshButton';
 import { useActionKey } from '@/shell/useActionKey';
 import { useMounted } from '@/shell/useMounted';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 
 import { PRODUIT_ROW_HEIGHT, ProduitRow } from './ProduitRow';
 import { VenteSheet } from './VenteSheet';
@@ -41,6 +42,7 @@ export default function StockScreen() {
   const enregistrerVente = useStockStore((s) => s.enregistrerVente);
   // The same sale pressed again after a time-out carries the same key: the server records it once.
   const actionKey = useActionKey();
+  const attente = useStockStore((s) => s.attente);
 
   const [refreshing, setRefreshing] = useState(false);
   // The sheet shows the product by id, so a sale's reply redraws it with the new quantity.
@@ -97,8 +99,10 @@ export default function StockScreen() {
   };
 
   const renderItem = useCallback<ListRenderItem<Produit>>(
-    ({ item }) => <ProduitRow produit={item} onOpen={handleOpen} onVente={ouvrirVente} />,
-    [handleOpen, ouvrirVente],
+    ({ item }) => (
+      <ProduitRow produit={item} onOpen={handleOpen} onVente={ouvrirVente} attente={attente[item.id]} />
+    ),
+    [handleOpen, ouvrirVente, attente],
   );
 
   if (isLoading && !refreshing) {
@@ -134,6 +138,7 @@ export default function StockScreen() {
         </View>
       </View>
 
+      <OfflineBanner cle="stock" />
       <View style={styles.tiles}>
         <Tile label="Articles" value={stats.total} color={colors.primary} background={colors.primaryLight} />
         <Tile label="Rupture" value={stats.critique} color={colors.danger} background={colors.dangerLight} />

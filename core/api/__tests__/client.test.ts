@@ -106,6 +106,13 @@ describe('failures', () => {
     expect(e.message).toBe('Erreur de connexion. Vérifie ton réseau.');
   });
 
+  it('a write that reaches no server says there is no connection, with no status', async () => {
+    const dead = createApiClient({ baseUrl: () => 'http://127.0.0.1:1/api' });
+    const e = await failure(dead.post('/carnet/d1/relancer', { modele: 'amical' }));
+    expect(e.status).toBeUndefined();
+    expect(e.message).toBe('Pas de connexion. Réessaie quand le réseau revient.');
+  });
+
   it('gives up after 15 000 ms without a complete reply', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -44,7 +44,7 @@ describe('useCarnetStore.payer', () => {
     useCarnetStore.setState(held);
     carnet.payer.mockResolvedValue({ dette: reply });
     await expect(useCarnetStore.getState().payer(id, montant, 'wave')).resolves.toEqual({ dette: reply });
-    expect(carnet.payer).toHaveBeenCalledWith(id, montant, 'wave');
+    expect(carnet.payer).toHaveBeenCalledWith(id, montant, 'wave', expect.any(String));
     const s = useCarnetStore.getState();
     expect(s.dettes.map((d) => d.id)).toEqual(ids);
     expect(s.dettes.find((d) => d.id === 'a')?.solde).toBe(id === 'a' ? reply.solde : 10000);
@@ -143,7 +143,7 @@ describe('useCarnetStore loads', () => {
     carnet.lister.mockClear();
 
     const record = { clientId: 'c1', montant: 1500, dateDette: '2026-12-22T12:00:00.000Z' };
-    await useCarnetStore.getState().ajouter(record, 'key-1');
+    await useCarnetStore.getState().ajouter(record, null, 'key-1');
     expect(carnet.ajouter).toHaveBeenCalledWith(record, 'key-1');
     await useCarnetStore.getState().recharger();
     expect(carnet.lister.mock.calls).toEqual([[sent], [sent]]);

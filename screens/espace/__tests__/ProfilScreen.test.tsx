@@ -9,6 +9,8 @@ import { resetSecureStore, secureEntries } from '@/core/platform/__mocks__/testi
 import { authenticate, isBiometricAvailable } from '@/core/platform/biometrics';
 import { requestNotificationPermission } from '@/core/platform/notifications';
 import { getBoutiqueStored, getToken, initStorage } from '@/core/storage';
+import { keep } from '@/core/offline/kept';
+import { useOutboxStore } from '@/core/offline/useOutboxStore';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
 import { initialDashboardState, useDashboardStore } from '@/core/stores/useDashboardStore';
@@ -273,4 +275,40 @@ it('a logout that cannot erase the device says so and stays', async () => {
   expect(lastAlert().slice(0, 2)).toEqual(['Erreur', 'Stockage plein']);
   expect(screen).toHavePathname('/espace/profil');
   expect(useAuthStore.getState().boutique).toEqual(awa);
+});
+
+describe('operations recorded with no network', () => {
+  type OfflineMock = { __outbox: () => unknown[]; __keptKeys: () => string[] };
+  const device = () => jest.requireMock<OfflineMock>('@/core/platform/offlineStore');
+
+  async function openWithWaiting() {
+    await open();
+    const { mettre } = useOutboxStore.getState();
+    await act(async () => {
+      await keep('stock', { produits: [] });
+      await mettre({ kind: 'vente', produitId: 'p1', quantite: 2 }, 'k1');
+      await mettre({ kind: 'paiement', detteId: 'd1', montant: 1000, modePaiement: 'especes' }, 'k2');
+    });
+  }
+
+  it('the logout says how many are not sent, then deletes them with the kept lists', async () => {
+    await openWithWaiting();
+    fireEvent.press(row('Se déconnecter'));
+    expect(lastAlert()[1]).toBe(
+      'Tu seras déconnecté(e) et toutes les données locales seront supprimées.\n2 opérations pas encore envoyées seront perdues.',
+    );
+    await pressAlertButton('Déconnexion');
+    await flush();
+    expect(device().__outbox()).toEqual([]);
+    expect(device().__keptKeys()).toEqual([]);
+  });
+
+  it('the lock keeps them on the device', async () => {
+    await openWithWaiting();
+    fireEvent.press(row("Verrouiller l'app"));
+    await pressAlertButton('Verrouiller');
+    await flush();
+    expect(device().__outbox()).toHaveLength(2);
+    expect(device().__keptKeys()).toHaveLength(1);
+  });
 });

@@ -1,0 +1,186 @@
+import { api, ApiError, NO_NETWORK_ERROR } from '../../api/client';
+import type { Dette } from '../../api/types';
+import { saveBoutique } from '../../storage';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useStockStore } from '../../stores/useStockStore';
+import { ATTENTE_PREFIX, initialCarnetState, useCarnetStore } from '../../stores/useCarnetStore';
+import { recall, withKept } from '../kept';
+import { EN_ATTENTE, useOutboxStore } from '../useOutboxStore';
+
+jest.mock('../../api/client', () => ({
+  ...jest.requireActual('../../api/client'),
+  api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() },
+}));
+
+type Reply = (body: Record<string, unknown> | undefined, key: string | undefined) => Promise<unknown>;
+// The server as the services reach it: one handler per write, the list as a plain reply.
+const server = {
+  lister: jest.fn<Promise<unknown>, []>(),
+  ajouter: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
+  payer: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
+  stock: jest.fn<Promise<unknown>, []>(),
+  vendre: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
+};
+const carnet = server;
+jest.mocked(api.get).mockImplementation(((path: string) => (path === '/stock' ? server.stock() : server.lister())) as never);
+jest.mocked(api.post).mockImplementation(((path: string, body: Record<string, unknown>, opts?: { idempotencyKey?: string }) =>
+  path.endsWith('/vente')
+    ? server.vendre(body, opts?.idempotencyKey)
+    : path.endsWith('/paiement')
+      ? server.payer(body, opts?.idempotencyKey)
+      : server.ajouter(body, opts?.idempotencyKey)) as never);
+const noReply = () => new ApiError(NO_NETWORK_ERROR);
+
+const dette = (id: string, solde: number): Dette => ({
+  id,
+  client: { nom: 'Koné', prenom: 'Awa' },
+  montant: 10000,
+  solde,
+  statut: 'ACTIVE',
+  dateDette: '2026-12-01T10:00:00.000Z',
+  updatedAt: '2026-12-01T10:00:00.000Z',
+});
+const nouvelle = { clientId: 'c1', montant: 3000, dateDette: '2026-12-20T10:00:00.000Z' };
+
+/** The app killed and opened again: memory gone, the device database kept. */
+async function restart() {
+  useOutboxStore.getState().reset();
+  useCarnetStore.setState(initialCarnetState);
+  await useOutboxStore.getState().demarrer();
+}
+
+beforeEach(async () => {
+  // The previous test's memory goes and its last round ends before its mocks are replaced.
+  await restart();
+  server.lister.mockReset();
+  server.ajouter.mockReset();
+  server.payer.mockReset();
+  server.stock.mockReset();
+  server.vendre.mockReset();
+  await saveBoutique({ id: 'b1', nom: 'Chez Awa', telephone: '+2250700000001' });
+  carnet.lister.mockResolvedValue({ dettes: [dette('d1', 10000)], totalDu: 10000, nbActifs: 1 });
+  await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+});
+
+const keyOf = (call: unknown[]) => call[call.length - 1];
+
+describe('writes recorded with no network', () => {
+  it('show at once, counted in the totals and marked, and survive a restart', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    carnet.payer.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle, { nom: 'Traoré', prenom: 'Moussa' });
+    await useCarnetStore.getState().payer('d1', 4000, 'especes');
+
+    await restart();
+    carnet.lister.mockRejectedValue(noReply());
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+
+    const s = useCarnetStore.getState();
+    expect(s.dettes.map((d) => [d.client?.nom, d.solde])).toEqual([
+      ['Traoré', 3000],
+      ['Koné', 6000],
+    ]);
+    expect(s.totalDu).toBe(10000 - 4000 + 3000);
+    expect(Object.values(s.attente)).toEqual([EN_ATTENTE, EN_ATTENTE]);
+  });
+
+  it('are sent in the order recorded, a lost reply sent again with the same key, once each', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    carnet.payer.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle);
+    await useCarnetStore.getState().payer('d1', 4000, 'wave');
+    // The credit was tried once and lost its reply; the repayment then waits behind it.
+    const first = useOutboxStore.getState().entries.map((e) => e.id);
+    expect(first[0]).toBe(keyOf(carnet.ajouter.mock.calls[0]));
+    expect(carnet.payer).not.toHaveBeenCalled();
+
+    const order: string[] = [];
+    carnet.ajouter.mockImplementation(async (_b, key) => {
+      order.push(`credit ${key}`);
+      return {};
+    });
+    carnet.payer.mockImplementation(async (_b, key) => {
+      order.push(`paiement ${key}`);
+      return { dette: { solde: 6000, statut: 'ACTIVE' } };
+    });
+    carnet.lister.mockResolvedValue({ dettes: [dette('n1', 3000), dette('d1', 6000)], totalDu: 9000, nbActifs: 2 });
+    await useOutboxStore.getState().envoyer();
+
+    expect(order).toEqual([`credit ${first[0]}`, `paiement ${first[1]}`]);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    await restart();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    await useOutboxStore.getState().envoyer();
+    expect(order).toHaveLength(2);
+    expect(useCarnetStore.getState().attente).toEqual({});
+  });
+
+  it('a write the server refuses keeps its message, changes nothing else, and can be retried or dropped', async () => {
+    carnet.payer.mockRejectedValueOnce(noReply());
+    await useCarnetStore.getState().payer('d1', 4000, 'especes');
+    carnet.payer.mockRejectedValueOnce(new ApiError('Cette dette est déjà soldée.', { status: 409 }));
+    await useOutboxStore.getState().envoyer();
+
+    const s = useCarnetStore.getState();
+    expect(s.attente).toEqual({ d1: 'Cette dette est déjà soldée.' });
+    expect(s.totalDu).toBe(10000);
+    expect(s.dettes[0].solde).toBe(10000);
+    await restart();
+    expect(useOutboxStore.getState().entries.map((e) => e.error)).toEqual(['Cette dette est déjà soldée.']);
+
+    const [entry] = useOutboxStore.getState().entries;
+    carnet.payer.mockResolvedValueOnce({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    await useOutboxStore.getState().reessayer(entry.id);
+    expect(keyOf(carnet.payer.mock.calls[2])).toBe(entry.id);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+
+    carnet.ajouter.mockRejectedValueOnce(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle);
+    const [credit] = useOutboxStore.getState().entries;
+    await useOutboxStore.getState().abandonner(credit.id);
+    expect(useCarnetStore.getState().dettes.some((d) => d.id.startsWith(ATTENTE_PREFIX))).toBe(false);
+  });
+
+  it('a refusal met at once is the caller’s error and nothing waits', async () => {
+    carnet.payer.mockRejectedValueOnce(new ApiError('Montant invalide', { status: 400 }));
+    await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).rejects.toThrow('Montant invalide');
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+});
+
+describe('a stock sale with no network', () => {
+  const riz = { id: 'p1', nom: 'Riz', unite: 'kg', quantiteInitiale: 50, quantiteActuelle: 20, prixVente: 600 };
+
+  it('lowers the quantity at once, then a refusal gives the server quantity back with its message', async () => {
+    server.stock.mockResolvedValue({ produits: [riz], valeurTotale: 12000, stats: { total: 1, ok: 1, moyen: 0, critique: 0 } });
+    await useStockStore.getState().charger();
+    server.vendre.mockRejectedValueOnce(noReply());
+    await useStockStore.getState().enregistrerVente('p1', 5);
+    expect(useStockStore.getState().produits[0].quantiteActuelle).toBe(15);
+    expect(useStockStore.getState().attente).toEqual({ p1: EN_ATTENTE });
+
+    server.vendre.mockRejectedValueOnce(new ApiError('Stock insuffisant.', { status: 400 }));
+    await useOutboxStore.getState().envoyer();
+    expect(keyOf(server.vendre.mock.calls[1])).toBe(keyOf(server.vendre.mock.calls[0]));
+    expect(useStockStore.getState().produits[0].quantiteActuelle).toBe(20);
+    expect(useStockStore.getState().attente).toEqual({ p1: 'Stock insuffisant.' });
+  });
+});
+
+describe('kept data', () => {
+  it('answers the last reply with no network, and logout deletes it with the waiting writes', async () => {
+    await withKept('stock', async () => ({ produits: ['riz'] }));
+    carnet.ajouter.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle);
+    await expect(withKept('stock', () => Promise.reject(noReply()))).resolves.toEqual({ produits: ['riz'] });
+    await expect(withKept('stock', () => Promise.reject(new ApiError('Refusé', { status: 403 })))).rejects.toThrow(
+      'Refusé',
+    );
+
+    await useAuthStore.getState().logout();
+    await saveBoutique({ id: 'b1', nom: 'Chez Awa', telephone: '+2250700000001' });
+    expect(await recall('stock')).toBeNull();
+    await useOutboxStore.getState().demarrer();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+});

@@ -1,0 +1,99 @@
+import { create } from 'zustand';
+
+import { ApiError } from '../api/client';
+import { forgetShop, readKept, writeKept } from '../platform/offlineStore';
+import { getBoutiqueStored } from '../storage';
+
+/** The key of the kept ledger list for a status filter. */
+export const carnetKey = (statut?: string) => `carnet:${statut ?? 'TOUS'}`;
+
+/** The shop whose data is kept: its record's id, else its phone number (both are unique). */
+export function currentShop(): string | null {
+  const b = getBoutiqueStored();
+  if (!b) return null;
+  const id = typeof b.id === 'string' || typeof b.id === 'number' ? String(b.id) : b.telephone;
+  return id || null;
+}
+
+/** A request that got no reply at all (no network, or the server never answered). */
+export function isNoReply(e: unknown): boolean {
+  return e instanceof ApiError && e.status === undefined;
+}
+
+/** A write with no reply waits in the outbox, which needs a signed-in shop; else its error stands. */
+export function canWait(e: unknown): boolean {
+  return isNoReply(e) && currentShop() !== null;
+}
+
+/** Keeps a successful reply for the signed-in shop; a failed write only costs the copy. */
+export async function keep(key: string, value: unknown): Promise<void> {
+  const shop = currentShop();
+  if (!shop) return;
+  await writeKept(shop, key, JSON.stringify(value), Date.now()).catch(() => undefined);
+}
+
+/** The last reply kept for the signed-in shop, with when it was received. */
+export async function recall<T>(key: string): Promise<{ value: T; savedAt: number } | null> {
+  const shop = currentShop();
+  if (!shop) return null;
+  try {
+    const entry = await readKept(shop, key);
+    return entry ? { value: JSON.parse(entry.value) as T, savedAt: entry.savedAt } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes the kept data and the waiting writes of the signed-in shop. */
+export async function forgetCurrentShop(): Promise<void> {
+  const shop = currentShop();
+  if (shop) await forgetShop(shop).catch(() => undefined);
+}
+
+type HorsLigneState = {
+  /** For each kept list shown from the device, when it was received from the server. */
+  depuis: Record<string, number>;
+};
+
+export const useHorsLigneStore = create<HorsLigneState>(() => ({ depuis: {} }));
+
+/** Marks the list under `key` as shown from the device since `savedAt`, or as fresh (null). */
+export function marquer(key: string, savedAt: number | null): void {
+  const { depuis } = useHorsLigneStore.getState();
+  if (savedAt === null) {
+    if (!(key in depuis)) return;
+    const next = { ...depuis };
+    delete next[key];
+    useHorsLigneStore.setState({ depuis: next });
+  } else if (depuis[key] !== savedAt) {
+    useHorsLigneStore.setState({ depuis: { ...depuis, [key]: savedAt } });
+  }
+}
+
+/**
+ * Loads from the server and keeps the reply; with no reply at all, answers the last kept one
+ * (or `fallback`'s) and marks the key as shown offline. Without anything kept it fails as usual.
+ */
+export async function withKept<T>(
+  key: string,
+  load: () => Promise<T>,
+  fallback?: () => Promise<{ value: T; savedAt: number } | null>,
+): Promise<T> {
+  try {
+    const reply = await load();
+    marquer(key, null);
+    void keep(key, reply);
+    return reply;
+  } catch (e) {
+    if (!isNoReply(e)) throw e;
+    const kept = (await recall<T>(key)) ?? (fallback ? await fallback().catch(() => null) : null);
+    if (!kept) throw e;
+    marquer(key, kept.savedAt);
+    return kept.value;
+  }
+}
+
+/** Whether the list under `key` is shown from the device, and since when. */
+export function horsLigneDepuis(key: string): number | undefined {
+  return useHorsLigneStore.getState().depuis[key];
+}

@@ -1,0 +1,204 @@
+import { create } from 'zustand';
+
+import { ApiError } from '../api/client';
+import type { ClientResume, Dette, ModePaiement } from '../api/types';
+import { isKnownOffline, onReconnect } from '../platform/network';
+import { outboxAdd, outboxList, outboxRemove, outboxSetError } from '../platform/offlineStore';
+import { carnetService, type NouvelleDette } from '../services/carnetService';
+import { stockService } from '../services/stockService';
+import { whenStorageLoaded } from '../storage';
+import { currentShop, isNoReply } from './kept';
+
+export const EN_ATTENTE = "En attente d'envoi";
+
+/** The writes that may wait for the network; every other write needs it at once. */
+export type Operation =
+  | { kind: 'credit'; dette: NouvelleDette; client?: ClientResume | null }
+  | {
+      kind: 'paiement';
+      detteId: string;
+      montant: number;
+      modePaiement: ModePaiement;
+      /** The credit as shown when the repayment was recorded: its row stays if the server refuses. */
+      dette?: Dette;
+    }
+  | { kind: 'vente'; produitId: string; quantite: number };
+
+export type OutboxEntry = {
+  /** The idempotency key of the write, sent again with every try. */
+  id: string;
+  op: Operation;
+  createdAt: number;
+  /** The server's message when it refused the write; the entry then waits for retry or drop. */
+  error: string | null;
+};
+
+type OutboxState = {
+  entries: OutboxEntry[];
+  sending: boolean;
+  /** Loads the signed-in shop's waiting writes, then tries to send them. */
+  demarrer: () => Promise<void>;
+  /** Written to the device before it resolves: a killed app still has it at the next start. */
+  mettre: (op: Operation, key: string) => Promise<OutboxEntry>;
+  envoyer: () => Promise<void>;
+  reessayer: (id: string) => Promise<void>;
+  abandonner: (id: string) => Promise<void>;
+  reset: () => void;
+};
+
+type Listener = () => void;
+const sentListeners = new Set<Listener>();
+const refusedListeners = new Set<(message: string) => void>();
+
+/** Called after a send that reached the server, so the lists reload the server's figures. */
+export function onOutboxSent(listener: Listener): () => void {
+  sentListeners.add(listener);
+  return () => sentListeners.delete(listener);
+}
+
+/** Called with the server's message for each write it refused. */
+export function onOutboxRefused(listener: (message: string) => void): () => void {
+  refusedListeners.add(listener);
+  return () => refusedListeners.delete(listener);
+}
+
+function send(op: Operation, key: string): Promise<unknown> {
+  switch (op.kind) {
+    case 'credit':
+      return carnetService.ajouter(op.dette, key);
+    case 'paiement':
+      return carnetService.payer(op.detteId, op.montant, op.modePaiement, key);
+    case 'vente':
+      return stockService.enregistrerVente(op.produitId, op.quantite, key);
+  }
+}
+
+function parse(payload: string): Operation | null {
+  try {
+    const op = JSON.parse(payload) as Operation;
+    return op && typeof op === 'object' && typeof op.kind === 'string' ? op : null;
+  } catch {
+    return null;
+  }
+}
+
+let stopReconnect: (() => void) | null = null;
+let flushing: Promise<void> | null = null;
+let queued: Promise<void> | null = null;
+/** The shop whose waiting writes are in memory; another shop's are read from the device. */
+let loadedShop: string | null = null;
+
+export const initialOutboxState = { entries: [] as OutboxEntry[], sending: false };
+
+export const useOutboxStore = create<OutboxState>((set, get) => ({
+  ...initialOutboxState,
+
+  demarrer: async () => {
+    stopReconnect ??= onReconnect(() => void get().envoyer());
+    // A list asked for at start-up comes before the stored sign-in is read.
+    await whenStorageLoaded();
+    const shop = currentShop();
+    if (!shop) return;
+    if (loadedShop !== shop) {
+      try {
+        const rows = await outboxList(shop);
+        const entries: OutboxEntry[] = [];
+        for (const r of rows) {
+          const op = parse(r.payload);
+          if (op) entries.push({ id: r.id, op, createdAt: r.createdAt, error: r.error });
+        }
+        set({ entries });
+        loadedShop = shop;
+      } catch {
+        return;
+      }
+    }
+    await get().envoyer();
+  },
+
+  mettre: async (op, key) => {
+    const shop = currentShop();
+    if (!shop) throw new ApiError('Session expirée. Reconnecte-toi.');
+    const entry: OutboxEntry = { id: key, op, createdAt: Date.now(), error: null };
+    await outboxAdd({ id: key, shop, kind: op.kind, payload: JSON.stringify(op), createdAt: entry.createdAt });
+    set((s) => ({ entries: s.entries.some((e) => e.id === key) ? s.entries : [...s.entries, entry] }));
+    return entry;
+  },
+
+  // One send at a time, oldest first; a write with no reply stops the round (the network is
+  // gone again) and is sent again, with the same key, at the next one.
+  envoyer: () => {
+    // A call during a round runs one more round after it: the entries it brings get their try.
+    if (flushing) {
+      queued ??= flushing.then(() => {
+        queued = null;
+        return get().envoyer();
+      });
+      return queued;
+    }
+    const round = (async () => {
+      let reached = false;
+      set({ sending: true });
+      try {
+        while (!isKnownOffline()) {
+          const next = get().entries.find((e) => e.error === null);
+          if (!next) break;
+          try {
+            await send(next.op, next.id);
+            reached = true;
+            await outboxRemove(next.id);
+            set((s) => ({ entries: s.entries.filter((e) => e.id !== next.id) }));
+          } catch (e) {
+            if (isNoReply(e) || !(e instanceof ApiError)) break;
+            reached = true;
+            await outboxSetError(next.id, e.message);
+            set((s) => ({ entries: s.entries.map((x) => (x.id === next.id ? { ...x, error: e.message } : x)) }));
+            for (const l of refusedListeners) l(e.message);
+          }
+        }
+      } catch {
+        // The device storage failed: what is left is sent at the next round.
+      } finally {
+        set({ sending: false });
+      }
+      if (reached) for (const l of sentListeners) l();
+    })();
+    flushing = round;
+    // Cleared outside the round: a round with nothing to send ends before it is assigned.
+    void round.finally(() => {
+      if (flushing === round) flushing = null;
+    });
+    return round;
+  },
+
+  reessayer: async (id) => {
+    await outboxSetError(id, null);
+    set((s) => ({ entries: s.entries.map((e) => (e.id === id ? { ...e, error: null } : e)) }));
+    await get().envoyer();
+  },
+
+  abandonner: async (id) => {
+    await outboxRemove(id);
+    set((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
+  },
+
+  reset: () => {
+    loadedShop = null;
+    set({ ...initialOutboxState });
+  },
+}));
+
+/** Whether a write should wait in the outbox instead of being sent now. */
+export function shouldWait(): boolean {
+  return isKnownOffline() || useOutboxStore.getState().entries.some((e) => e.error === null);
+}
+
+/** The waiting write behind a marked row: a credit's own row, or the repayment of a credit. */
+export function entreeDeLigne(rowId: string, prefix: string): OutboxEntry | undefined {
+  const { entries } = useOutboxStore.getState();
+  if (rowId.startsWith(prefix)) return entries.find((e) => e.id === rowId.slice(prefix.length));
+  return (
+    entries.find((e) => e.op.kind === 'paiement' && e.op.detteId === rowId && e.error !== null) ??
+    entries.find((e) => e.op.kind === 'paiement' && e.op.detteId === rowId)
+  );
+}

@@ -1,0 +1,170 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { api, createShop, storeSignIn, type Shop } from './support';
+
+const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
+const WAITING = "En attente d'envoi";
+
+async function addClient(request: APIRequestContext, shop: Shop, nom: string, prenom: string, telephone: string) {
+  const call = api(request, shop.token);
+  expect((await call.post('/clients', { nom, prenom, telephone, tags: [] })).ok()).toBeTruthy();
+  const { clients } = await (await call.get('/clients')).json();
+  return clients.find((c: { nom: string }) => c.nom === nom) as { id: string };
+}
+
+async function addCredit(request: APIRequestContext, shop: Shop, clientId: string, montant: number) {
+  const res = await api(request, shop.token).post('/carnet', { clientId, montant, dateDette: new Date().toISOString() });
+  expect(res.ok()).toBeTruthy();
+}
+
+async function ledger(request: APIRequestContext, shop: Shop) {
+  const reply = await (await api(request, shop.token).get('/carnet')).json();
+  return reply as { dettes: { id: string; montant: number; solde: number; client?: { nom: string } }[]; totalDu: number };
+}
+
+const row = (page: Page, name: string) => page.getByTestId('dette-row').filter({ hasText: name });
+
+/** Opens the ledger online once, so the worker holds the app and the device the lists. */
+async function openOnline(page: Page, shop: Shop) {
+  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
+  await page.goto('/clients');
+  await expect(page.getByText('👥 Clients')).toBeVisible();
+  await page.goto('/carnet');
+  await expect(page.getByText('Mon Carnet')).toBeVisible();
+  await page.waitForFunction(async () => Boolean(await navigator.serviceWorker?.ready));
+}
+
+test('offline, the ledger shows its last rows; a credit and a repayment wait, then reach the server once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
+  const kouassi = await addClient(request, shop, 'Kouassi', 'Jean', '+2250701010101');
+  await addClient(request, shop, 'Traoré', 'Aya', '+2250702020202');
+  await addCredit(request, shop, kouassi.id, 15000);
+  await openOnline(page, shop);
+  await expect(row(page, 'Kouassi Jean')).toContainText(F('15 000'));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(row(page, 'Kouassi Jean')).toContainText(F('15 000'));
+  await expect(page.getByText(/^Hors ligne — données du .+ à \d\d:\d\d$/)).toBeVisible();
+
+  // A new credit for another customer, recorded with no network.
+  await page.getByText('Ajouter', { exact: true }).first().click();
+  await page.getByText('Sélectionner un client...').click();
+  await page.getByText('Traoré Aya').click();
+  await page.getByLabel('Montant (FCFA)').fill('4 000');
+  await page.getByText('Enregistrer le crédit ->').click();
+  await expect(row(page, 'Traoré Aya')).toContainText(WAITING);
+
+  // A repayment of the kept credit.
+  await row(page, 'Kouassi Jean').click();
+  await page.getByText('Paiement', { exact: true }).click();
+  await page.getByLabel('Montant reçu (FCFA) *').fill('5000');
+  await page.getByText(`Valider ${F('5 000')}`).click();
+  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await page.goBack();
+  await expect(row(page, 'Kouassi Jean')).toContainText(WAITING);
+  await expect(row(page, 'Kouassi Jean')).toContainText(F('10 000'));
+  // The total owed counts both: 15 000 - 5 000 + 4 000.
+  await expect(page.getByText(F('14 000')).filter({ visible: true })).toHaveCount(1);
+
+  // Still there after a reload with no network.
+  await page.reload();
+  await expect(row(page, 'Traoré Aya')).toContainText(WAITING);
+  await expect(row(page, 'Kouassi Jean')).toContainText(WAITING);
+
+  await context.setOffline(false);
+  await expect(page.getByText(WAITING)).toHaveCount(0);
+  await expect(row(page, 'Traoré Aya')).toContainText(F('4 000'));
+  await expect(row(page, 'Kouassi Jean')).toContainText(F('10 000'));
+  await expect(page.getByText(/^Hors ligne/)).toHaveCount(0);
+
+  const server = await ledger(request, shop);
+  expect(server.dettes.map((d) => [d.client?.nom, d.montant, d.solde]).sort()).toEqual([
+    ['Kouassi', 15000, 10000],
+    ['Traoré', 4000, 4000],
+  ]);
+  expect(server.totalDu).toBe(14000);
+});
+
+test('a repayment recorded offline for a credit settled meanwhile comes back refused', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await createShop(request);
+  const client = await addClient(request, shop, 'Bamba', 'Issa', '+2250703030303');
+  await addCredit(request, shop, client.id, 8000);
+  await openOnline(page, shop);
+
+  await context.setOffline(true);
+  await row(page, 'Bamba Issa').click();
+  await page.getByText('Paiement', { exact: true }).click();
+  await page.getByLabel('Montant reçu (FCFA) *').fill('3000');
+  await page.getByText(`Valider ${F('3 000')}`).click();
+  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await page.goBack();
+  await expect(row(page, 'Bamba Issa')).toContainText(WAITING);
+
+  // Settled from elsewhere while this device is offline.
+  const [dette] = (await ledger(request, shop)).dettes;
+  expect((await api(request, shop.token).post(`/carnet/${dette.id}/paiement`, { montant: 8000, modePaiement: 'especes' })).ok()).toBeTruthy();
+
+  await context.setOffline(false);
+  // The server's message on the row and in a toast; the server's figures stay its own.
+  await expect(row(page, 'Bamba Issa')).toContainText('Cette dette est déjà soldée.');
+  await expect(page.getByText('Cette dette est déjà soldée.')).toHaveCount(2);
+  await expect(page.getByText(F('0')).filter({ visible: true }).first()).toBeVisible();
+  const after = await ledger(request, shop);
+  expect(after.totalDu).toBe(0);
+  expect(after.dettes.map((d) => d.solde)).toEqual([0]);
+
+  // Dropped, the row leaves with its mark.
+  await row(page, 'Bamba Issa').click();
+  await page.getByRole('alert').getByRole('button', { name: 'Abandonner', exact: true }).click();
+  await expect(page.getByTestId('dette-row')).toHaveCount(0);
+});
+
+test('a reminder offline says there is no connection and nothing leaves later; logout leaves nothing for the next shop', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await createShop(request);
+  const client = await addClient(request, shop, 'Koné', 'Awa', '+2250704040404');
+  await addCredit(request, shop, client.id, 6000);
+  await openOnline(page, shop);
+  const sms = async () => (await (await api(request, shop.token).get('/boutique')).json()).boutique.smsRestants;
+  const before = await sms();
+
+  await context.setOffline(true);
+  await row(page, 'Koné Awa').getByText('Relancer').click();
+  await page.getByRole('button', { name: /SMS/ }).filter({ hasText: 'crédits' }).click();
+  await page.getByLabel('Envoyer maintenant').click();
+  await expect(page.getByText('Pas de connexion. Réessaie quand le réseau revient.')).toBeVisible();
+  await context.setOffline(false);
+  await page.waitForTimeout(1000);
+  expect(await sms()).toBe(before);
+
+  // Logout, then another shop signs in on this browser and goes offline.
+  await page.goto('/espace/profil');
+  await page.getByText('Se déconnecter').click();
+  await page.getByRole('alert').getByRole('button', { name: 'Déconnexion', exact: true }).click();
+  await expect(page).toHaveURL(/\/auth\/login/);
+  const other = await createShop(request, { nomBoutique: 'Autre' });
+  await page.evaluate(
+    ([t, b]) => {
+      window.localStorage.setItem('wokalo.secure.auth_token', t);
+      window.localStorage.setItem('boutique_data', b);
+    },
+    [other.token, JSON.stringify(other.boutique)] as const,
+  );
+  await context.setOffline(true);
+  await page.goto('/carnet');
+  await expect(page.getByText('Mon Carnet')).toBeVisible();
+  await expect(page.getByTestId('dette-row')).toHaveCount(0);
+  await expect(page.getByText('Koné Awa')).toHaveCount(0);
+});

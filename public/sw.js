@@ -1,0 +1,56 @@
+// Serves the built files from a cache so the app opens with no network. Replies from /api are
+// never cached: the app keeps what it needs in its own storage, per shop.
+// The build writes its stamp below; each new build therefore installs a fresh cache.
+const VERSION = 'dev';
+const CACHE = `wokalo-${VERSION}`;
+
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const page = await fetch('/', { cache: 'no-store' });
+  if (!page.ok) return;
+  const html = await page.clone().text();
+  await cache.put('/', page);
+  // The page names its bundle and styles; the rest (fonts, images) is kept when first asked.
+  const urls = new Set();
+  for (const m of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) urls.add(m[1]);
+  await Promise.all([...urls].map((u) => cache.add(u).catch(() => undefined)));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('wokalo-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
+
+  if (request.mode === 'navigate') {
+    // Pages: the network first (a new build shows at once), the cached app when there is none.
+    event.respondWith(
+      fetch(request).catch(async () => (await caches.match('/', { cacheName: CACHE })) ?? Response.error()),
+    );
+    return;
+  }
+  // Built files carry their hash in their name: the cached copy is the right one.
+  event.respondWith(
+    caches.open(CACHE).then(async (cache) => {
+      const hit = await cache.match(request);
+      if (hit) return hit;
+      const reply = await fetch(request);
+      if (reply.ok) await cache.put(request, reply.clone()).catch(() => undefined);
+      return reply;
+    }),
+  );
+});

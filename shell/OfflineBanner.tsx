@@ -1,0 +1,44 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatDayLongMonth, formatTime } from '@/core/format/dates';
+import { useHorsLigneStore } from '@/core/offline/kept';
+import { onOutboxRefused } from '@/core/offline/useOutboxStore';
+
+import { colors, fontSize, fontWeight, spacing } from './theme';
+import { showToast } from './toast';
+
+// A write the server refused once the network came back is told once, whichever tab is open.
+onOutboxRefused((message) => showToast(message, 'error'));
+
+export function horsLigneTexte(savedAt: number): string {
+  return `Hors ligne — données du ${formatDayLongMonth(savedAt)} à ${formatTime(savedAt)}`;
+}
+
+/** Shown above a list while it comes from the device; `cle` names the kept list(s) it shows. */
+export function OfflineBanner({ cle }: { cle: string | string[] }) {
+  const keys = Array.isArray(cle) ? cle : [cle];
+  const savedAt = useHorsLigneStore((s) => {
+    const times = keys.map((k) => s.depuis[k]).filter((t): t is number => t !== undefined);
+    return times.length ? Math.min(...times) : undefined;
+  });
+  if (savedAt === undefined) return null;
+  return (
+    <View style={styles.banner}>
+      <Ionicons name="cloud-offline-outline" size={16} color={colors.textPrimary} />
+      <Text style={styles.text}>{horsLigneTexte(savedAt)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[2],
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2],
+    backgroundColor: colors.warningLight,
+  },
+  text: { flex: 1, fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textPrimary },
+});
