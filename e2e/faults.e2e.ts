@@ -73,6 +73,7 @@ async function reloadLedger(page: Page) {
 }
 
 test('the server stopped while the ledger is open: a reload says so in French and the list stays', async ({ page }) => {
+  // With no reply the ledger falls back on what it last had, under the offline banner.
   const own = await ownServer();
   try {
     const shop = await shopWithCredit(own.server.url);
@@ -81,7 +82,7 @@ test('the server stopped while the ledger is open: a reload says so in French an
     await own.close();
     await reloadLedger(page);
 
-    await expect(page.getByText('Erreur de connexion. Vérifie ton réseau.').first()).toBeVisible();
+    await expect(page.getByText(/^Hors ligne — données du /).first()).toBeVisible();
     await expect(page.getByTestId('dette-row').filter({ hasText: 'Kouassi Jean' })).toBeVisible();
     await expect(page.getByText('Mon Carnet')).toBeVisible();
   } finally {
