@@ -16,6 +16,7 @@ import { formatF, formatNumber } from '@/contract/amount';
 import { Amount, Avatar, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { BackButton } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useActionKey } from '@/shell/useActionKey';
@@ -222,15 +223,7 @@ export default function FicheDetteScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={20} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} />
 
         <View style={styles.identity}>
           <Avatar name={nom} size={50} />
@@ -310,15 +303,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[4],
     paddingBottom: spacing[5],
   },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing[3],
-  },
+  back: { marginBottom: spacing[3] },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityText: { flex: 1, minWidth: 0 },
   nom: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },

@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Dette } from '@/core/api/types';
@@ -12,6 +11,7 @@ import { formatF } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';
+import { GreenSheetHeader } from '@/shell/SheetHeader';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
@@ -103,26 +103,7 @@ export default function ModifierDetteScreen() {
       <SheetKeys submit={!loading && handleSauvegarder} close={close} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <View style={styles.header}>
-            <View style={styles.handle} />
-            <View style={styles.headerRow}>
-              <Pressable
-                onPress={close}
-                accessibilityRole="button"
-                accessibilityLabel="Retour"
-                hitSlop={8}
-                style={styles.back}
-              >
-                <Ionicons name="arrow-back" size={20} color={colors.white} />
-              </Pressable>
-              <View style={styles.flex}>
-                <Text style={styles.title}>Modifier le crédit</Text>
-                <Text style={styles.subtitle} numberOfLines={1}>
-                  {nomComplet(dette.client)}
-                </Text>
-              </View>
-            </View>
-          </View>
+          <GreenSheetHeader title="Modifier le crédit" subtitle={nomComplet(dette.client)} onBack={close} />
 
           <View style={styles.content}>
             <FormError message={errors.global} style={styles.formError} />
@@ -174,31 +155,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   scroll: { paddingBottom: spacing[8] },
-  header: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: spacing[4],
-    paddingTop: spacing[3],
-    paddingBottom: spacing[5],
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.4)',
-    marginBottom: spacing[4],
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
-  subtitle: { fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
   content: { padding: spacing[4] },
   formError: { marginBottom: spacing[4] },
   solde: {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PHONE_PLACEHOLDER, PHONE_PREFIX, toStoredPhone } from '@/core/format/phone';
@@ -8,6 +8,7 @@ import { FormError } from '@/shell/FormError';
 import { Button, getAvatarColor, Input, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetHandle, SheetTitleRow } from '@/shell/SheetHeader';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
@@ -87,19 +88,8 @@ export default function AjouterClientScreen() {
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <Text style={styles.title}>Nouveau client</Text>
-            <Pressable
-              onPress={fermer}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer"
-              hitSlop={8}
-              style={styles.closeButton}
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
-          </View>
+          <SheetHandle />
+          <SheetTitleRow title="Nouveau client" onClose={fermer} />
 
           <FormError message={errors.global} style={styles.block} />
 
@@ -194,25 +184,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   content: { padding: spacing[4], paddingBottom: spacing[8] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing[5] },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
-  closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.surfaceGray,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textSecondary },
   block: { marginBottom: spacing[5] },
   label: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary },
   hint: { fontSize: fontSize.xs, color: colors.textSecondary, marginTop: spacing[1], marginBottom: spacing[3] },

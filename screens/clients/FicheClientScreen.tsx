@@ -17,6 +17,7 @@ import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { Amount, Avatar, Button, Card, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { BackButton } from '@/shell/SheetHeader';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
@@ -223,9 +224,7 @@ export default function FicheClientScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
-        <Pressable onPress={fermer} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.back}>
-          <Ionicons name="arrow-back" size={20} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={fermer} style={styles.back} />
         <View style={styles.identity}>
           <Avatar name={nom} size={52} />
           <View style={styles.identityText}>
@@ -379,15 +378,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   loading: { fontSize: fontSize.sm, color: colors.textSecondary },
   header: { backgroundColor: colors.primary, paddingHorizontal: spacing[4], paddingBottom: spacing[5] },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing[3],
-  },
+  back: { marginBottom: spacing[3] },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityText: { flex: 1, minWidth: 0, gap: 4 },
   nom: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { estPositif, lireNombre } from '@/core/format/nombre';
@@ -9,6 +9,7 @@ import { FormError } from '@/shell/FormError';
 import { Button, Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetHandle, SheetTitleRow } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
@@ -77,13 +78,8 @@ export default function AjouterProduitScreen() {
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <Text style={styles.title}>Nouveau produit</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={8} onPress={fermer} style={styles.close}>
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
-          </View>
+          <SheetHandle />
+          <SheetTitleRow title="Nouveau produit" onClose={fermer} />
 
           <FormError message={errors.global} style={styles.field} />
 
@@ -151,25 +147,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   content: { padding: spacing[5], paddingTop: spacing[3], paddingBottom: spacing[8] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[5] },
-  title: { flex: 1, fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surfaceGray,
-  },
-  closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textSecondary },
   heading: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary, marginBottom: spacing[2] },
   field: { marginBottom: spacing[5] },
   lastField: { marginBottom: spacing[6] },

@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Produit } from '@/core/api/types';
@@ -9,6 +8,7 @@ import { estPositif, formatQuantite, lireNombre } from '@/core/format/nombre';
 import { stockService } from '@/core/services/stockService';
 import { useStockStore } from '@/core/stores/useStockStore';
 import { FormError } from '@/shell/FormError';
+import { GreenSheetHeader } from '@/shell/SheetHeader';
 import { Button, Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
@@ -97,20 +97,7 @@ export default function ModifierProduitScreen() {
       <SheetKeys submit={!loading && handleSauvegarder} close={fermer} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <View style={styles.header}>
-            <View style={styles.handle} />
-            <View style={styles.headerRow}>
-              <Pressable onPress={fermer} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.back}>
-                <Ionicons name="arrow-back" size={20} color={colors.white} />
-              </Pressable>
-              <View style={styles.flex}>
-                <Text style={styles.title}>Modifier le produit</Text>
-                <Text style={styles.subtitle} numberOfLines={1}>
-                  {produit.nom}
-                </Text>
-              </View>
-            </View>
-          </View>
+          <GreenSheetHeader title="Modifier le produit" subtitle={produit.nom} onBack={fermer} />
 
           <View style={styles.content}>
             <FormError message={errors.global} style={styles.field} />
@@ -159,26 +146,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   scroll: { paddingBottom: spacing[8] },
-  header: { backgroundColor: colors.primary, paddingHorizontal: spacing[4], paddingTop: spacing[3], paddingBottom: spacing[5] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.4)',
-    marginBottom: spacing[4],
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
-  subtitle: { fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
   content: { padding: spacing[4] },
   field: { marginBottom: spacing[5] },
   lastField: { marginBottom: spacing[6] },
