@@ -1,7 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
@@ -14,6 +13,7 @@ import { FormError } from '@/shell/FormError';
 import { GreenSheetHeader } from '@/shell/SheetHeader';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetForm } from '@/shell/SheetForm';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
@@ -99,61 +99,54 @@ export default function ModifierDetteScreen() {
   if (!dette) return null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <SheetKeys submit={!loading && handleSauvegarder} close={close} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <GreenSheetHeader title="Modifier le crédit" subtitle={nomComplet(dette.client)} onBack={close} />
+    <SheetForm contentStyle={styles.scroll} before={<SheetKeys submit={!loading && handleSauvegarder} close={close} />}>
+      <GreenSheetHeader title="Modifier le crédit" subtitle={nomComplet(dette.client)} onBack={close} />
 
-          <View style={styles.content}>
-            <FormError message={errors.global} style={styles.formError} />
+      <View style={styles.content}>
+        <FormError message={errors.global} style={styles.formError} />
 
-            <View style={styles.solde}>
-              <Text style={styles.soldeLabel}>Solde actuel</Text>
-              <Text style={styles.soldeValue}>{formatF(dette.solde)}</Text>
-              <Text style={styles.soldeNote}>Modifier le montant initial ajustera le solde proportionnellement.</Text>
-            </View>
+        <View style={styles.solde}>
+          <Text style={styles.soldeLabel}>Solde actuel</Text>
+          <Text style={styles.soldeValue}>{formatF(dette.solde)}</Text>
+          <Text style={styles.soldeNote}>Modifier le montant initial ajustera le solde proportionnellement.</Text>
+        </View>
 
-            <Input
-              label="Montant initial (FCFA) *"
-              value={montantText}
-              onChangeText={setMontantText}
-              keyboardType="numeric"
-              error={errors.montant}
-              containerStyle={styles.field}
-            />
+        <Input
+          label="Montant initial (FCFA) *"
+          value={montantText}
+          onChangeText={setMontantText}
+          keyboardType="numeric"
+          error={errors.montant}
+          containerStyle={styles.field}
+        />
 
-            <Input
-              label="Description des articles"
-              placeholder="Ex: Riz 2kg, Huile 1L..."
-              value={description}
-              onChangeText={setDescription}
-              multiline
-              numberOfLines={2}
-              hint="Optionnel"
-              containerStyle={styles.field}
-            />
+        <Input
+          label="Description des articles"
+          placeholder="Ex: Riz 2kg, Huile 1L..."
+          value={description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={2}
+          hint="Optionnel"
+          containerStyle={styles.field}
+        />
 
-            <PrisParChips clientId={dette.clientId} value={prisPar} onChange={setPrisPar} />
+        <PrisParChips clientId={dette.clientId} value={prisPar} onChange={setPrisPar} />
 
-            <EcheanceChips
-              value={echeance}
-              onChange={setEcheance}
-              dateDette={new Date(dette.dateDette)}
-              jourPaie={dette.client?.jourPaie}
-            />
+        <EcheanceChips
+          value={echeance}
+          onChange={setEcheance}
+          dateDette={new Date(dette.dateDette)}
+          jourPaie={dette.client?.jourPaie}
+        />
 
-            <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />
+      </View>
+    </SheetForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  flex: { flex: 1 },
   scroll: { paddingBottom: spacing[8] },
   content: { padding: spacing[4] },
   formError: { marginBottom: spacing[4] },
