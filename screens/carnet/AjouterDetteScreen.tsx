@@ -28,6 +28,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
 import { SheetModal as Modal } from '@/shell/SheetModal';
+import { SheetCloseButton, SheetHandle } from '@/shell/SheetHeader';
 import { useActionKey } from '@/shell/useActionKey';
 
 import { ClientPickerSheet } from './ClientPickerSheet';
@@ -167,7 +168,7 @@ export default function AjouterDetteScreen() {
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.handle} />
+          <SheetHandle />
 
           <View style={styles.header}>
             <View style={styles.headerIcon}>
@@ -177,15 +178,9 @@ export default function AjouterDetteScreen() {
               <Text style={styles.title}>Nouveau crédit</Text>
               <Text style={styles.subtitle}>Enregistre une dette client</Text>
             </View>
-            <Pressable
-              onPress={close}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer"
-              hitSlop={8}
-              style={styles.closeButton}
-            >
+            <SheetCloseButton onPress={close}>
               <Ionicons name="close" size={20} color={colors.textSecondary} />
-            </Pressable>
+            </SheetCloseButton>
           </View>
 
           <FormError message={errors.global} style={styles.formError} />
@@ -311,14 +306,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   content: { padding: spacing[4], paddingBottom: spacing[8] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], marginBottom: spacing[5] },
   headerIcon: {
     width: 44,
@@ -330,14 +317,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   subtitle: { fontSize: fontSize.sm, color: colors.textSecondary, marginTop: 2 },
-  closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.surfaceGray,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   formError: { marginBottom: spacing[4] },
   field: { marginBottom: spacing[5] },
   label: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary, marginBottom: spacing[2] },

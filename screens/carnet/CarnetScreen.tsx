@@ -22,6 +22,7 @@ import { ouvrirAttente } from '@/shell/attente';
 import { FormError } from '@/shell/FormError';
 import { OfflineBanner } from '@/shell/OfflineBanner';
 import { RefreshButton } from '@/shell/RefreshButton';
+import { HeaderAddButton, ListHeader, ListTitle } from '@/shell/ListHeader';
 
 import { DETTE_ROW_HEIGHT, DetteRow } from './DetteRow';
 import { joursDeRetard } from './echeance';
@@ -140,14 +141,9 @@ export default function CarnetScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
+      <ListHeader>
         <View style={styles.titleLine}>
-          <View style={styles.title}>
-            <Ionicons name="book-outline" size={22} color={colors.white} />
-            <Text style={styles.titleText} numberOfLines={1}>
-              Mon Carnet
-            </Text>
-          </View>
+          <ListTitle icon="book-outline" title="Mon Carnet" style={styles.title} numberOfLines={1} />
           <View style={styles.actions}>
             <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
             <Pressable
@@ -163,10 +159,7 @@ export default function CarnetScreen() {
                 <Text style={styles.badgeText}>{String(smsRestants)}</Text>
               </View>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
-              <Ionicons name="add" size={18} color={colors.primary} />
-              <Text style={styles.addText}>Ajouter</Text>
-            </Pressable>
+            <HeaderAddButton label="Ajouter" onPress={handleAjouter} />
           </View>
         </View>
 
@@ -183,7 +176,7 @@ export default function CarnetScreen() {
             <Text style={styles.figureLabel}>débiteurs actifs</Text>
           </View>
         </View>
-      </View>
+      </ListHeader>
 
       <OfflineBanner cle={carnetKey(statut)} />
       <View style={styles.chips}>
@@ -252,17 +245,10 @@ function Chip({ label, value, current, onSelect }: ChipProps) {
 const styles = StyleSheet.create({
   loadError: { marginHorizontal: spacing[4], marginBottom: spacing[2] },
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: spacing[4],
-    paddingBottom: spacing[4],
-    gap: spacing[3],
-  },
   // On a narrow phone the buttons move under the title rather than cutting it.
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing[2] },
-  title: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  title: { flexGrow: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], marginLeft: 'auto' },
-  titleText: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
   smsButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -284,16 +270,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.gold,
   },
   badgeText: { fontSize: 11, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: spacing[2],
-    borderRadius: radius.full,
-    backgroundColor: colors.white,
-  },
-  addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
   band: { flexDirection: 'row', alignItems: 'center', paddingTop: spacing[1] },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 26, fontWeight: fontWeight.extrabold, color: colors.white },

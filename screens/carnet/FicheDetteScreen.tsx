@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,8 @@ import { formatF, formatNumber } from '@/contract/amount';
 import { Amount, Avatar, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { ActionBar, type ActionBarItem } from '@/shell/ActionBar';
+import { BackButton } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useActionKey } from '@/shell/useActionKey';
@@ -24,8 +26,7 @@ import { EcheanceInfo } from './EcheanceInfo';
 import { HistoItem } from './HistoItem';
 import { RecuOffre } from './RecuOffre';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-type Action = { label: string; icon: IconName; background: string; color: string; onPress: () => void };
+type Action = ActionBarItem & { background: string; color: string };
 
 const WHITE_SOFT = 'rgba(255,255,255,0.8)';
 
@@ -222,15 +223,7 @@ export default function FicheDetteScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={20} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} />
 
         <View style={styles.identity}>
           <Avatar name={nom} size={50} />
@@ -263,21 +256,7 @@ export default function FicheDetteScreen() {
       </View>
 
       {soldee ? null : (
-        <View style={styles.actions}>
-          {actions.map((a) => (
-            <Pressable
-              key={a.label}
-              accessibilityRole="button"
-              onPress={a.onPress}
-              style={({ pressed }) => [styles.action, { backgroundColor: a.background }, pressed && styles.pressed]}
-            >
-              <Ionicons name={a.icon} size={20} color={a.color} />
-              <Text style={[styles.actionText, { color: a.color }]} numberOfLines={1}>
-                {a.label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
+        <ActionBar actions={actions} itemStyle={styles.action} />
       )}
 
       <FlatList
@@ -310,15 +289,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[4],
     paddingBottom: spacing[5],
   },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing[3],
-  },
+  back: { marginBottom: spacing[3] },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityText: { flex: 1, minWidth: 0 },
   nom: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
@@ -328,26 +299,8 @@ const styles = StyleSheet.create({
   soldeBlock: { alignItems: 'center', marginTop: spacing[5] },
   soldeLabel: { fontSize: fontSize.sm, color: WHITE_SOFT, marginTop: 2 },
   initial: { fontSize: fontSize.xs, color: WHITE_SOFT, marginTop: spacing[1] },
-  actions: {
-    flexDirection: 'row',
-    gap: spacing[2],
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  action: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    minHeight: 56,
-    paddingVertical: spacing[2],
-    borderRadius: radius.md,
-  },
-  actionText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold },
-  pressed: { opacity: 0.85 },
+  // The credit's buttons stand a little taller than the customer's.
+  action: { paddingVertical: spacing[2] },
   history: { padding: spacing[4] },
   sectionTitle: {
     fontSize: fontSize.md,

@@ -1,8 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
@@ -12,8 +10,10 @@ import { formatF } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { FormError } from '@/shell/FormError';
+import { GreenSheetHeader } from '@/shell/SheetHeader';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetForm } from '@/shell/SheetForm';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
@@ -99,106 +99,55 @@ export default function ModifierDetteScreen() {
   if (!dette) return null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <SheetKeys submit={!loading && handleSauvegarder} close={close} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <View style={styles.header}>
-            <View style={styles.handle} />
-            <View style={styles.headerRow}>
-              <Pressable
-                onPress={close}
-                accessibilityRole="button"
-                accessibilityLabel="Retour"
-                hitSlop={8}
-                style={styles.back}
-              >
-                <Ionicons name="arrow-back" size={20} color={colors.white} />
-              </Pressable>
-              <View style={styles.flex}>
-                <Text style={styles.title}>Modifier le crédit</Text>
-                <Text style={styles.subtitle} numberOfLines={1}>
-                  {nomComplet(dette.client)}
-                </Text>
-              </View>
-            </View>
-          </View>
+    <SheetForm contentStyle={styles.scroll} before={<SheetKeys submit={!loading && handleSauvegarder} close={close} />}>
+      <GreenSheetHeader title="Modifier le crédit" subtitle={nomComplet(dette.client)} onBack={close} />
 
-          <View style={styles.content}>
-            <FormError message={errors.global} style={styles.formError} />
+      <View style={styles.content}>
+        <FormError message={errors.global} style={styles.formError} />
 
-            <View style={styles.solde}>
-              <Text style={styles.soldeLabel}>Solde actuel</Text>
-              <Text style={styles.soldeValue}>{formatF(dette.solde)}</Text>
-              <Text style={styles.soldeNote}>Modifier le montant initial ajustera le solde proportionnellement.</Text>
-            </View>
+        <View style={styles.solde}>
+          <Text style={styles.soldeLabel}>Solde actuel</Text>
+          <Text style={styles.soldeValue}>{formatF(dette.solde)}</Text>
+          <Text style={styles.soldeNote}>Modifier le montant initial ajustera le solde proportionnellement.</Text>
+        </View>
 
-            <Input
-              label="Montant initial (FCFA) *"
-              value={montantText}
-              onChangeText={setMontantText}
-              keyboardType="numeric"
-              error={errors.montant}
-              containerStyle={styles.field}
-            />
+        <Input
+          label="Montant initial (FCFA) *"
+          value={montantText}
+          onChangeText={setMontantText}
+          keyboardType="numeric"
+          error={errors.montant}
+          containerStyle={styles.field}
+        />
 
-            <Input
-              label="Description des articles"
-              placeholder="Ex: Riz 2kg, Huile 1L..."
-              value={description}
-              onChangeText={setDescription}
-              multiline
-              numberOfLines={2}
-              hint="Optionnel"
-              containerStyle={styles.field}
-            />
+        <Input
+          label="Description des articles"
+          placeholder="Ex: Riz 2kg, Huile 1L..."
+          value={description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={2}
+          hint="Optionnel"
+          containerStyle={styles.field}
+        />
 
-            <PrisParChips clientId={dette.clientId} value={prisPar} onChange={setPrisPar} />
+        <PrisParChips clientId={dette.clientId} value={prisPar} onChange={setPrisPar} />
 
-            <EcheanceChips
-              value={echeance}
-              onChange={setEcheance}
-              dateDette={new Date(dette.dateDette)}
-              jourPaie={dette.client?.jourPaie}
-            />
+        <EcheanceChips
+          value={echeance}
+          onChange={setEcheance}
+          dateDette={new Date(dette.dateDette)}
+          jourPaie={dette.client?.jourPaie}
+        />
 
-            <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        <Button title="Sauvegarder les modifications" onPress={handleSauvegarder} loading={loading} />
+      </View>
+    </SheetForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  flex: { flex: 1 },
   scroll: { paddingBottom: spacing[8] },
-  header: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: spacing[4],
-    paddingTop: spacing[3],
-    paddingBottom: spacing[5],
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.4)',
-    marginBottom: spacing[4],
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
-  subtitle: { fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
   content: { padding: spacing[4] },
   formError: { marginBottom: spacing[4] },
   solde: {

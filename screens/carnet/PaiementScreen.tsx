@@ -12,6 +12,7 @@ import { formatF, formatNumber } from '@/contract/amount';
 import { Button, Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetHandle } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
@@ -116,7 +117,7 @@ export default function PaiementScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: spacing[6] + insets.bottom }]}
       >
-        <View style={styles.handle} />
+        <SheetHandle />
         <Text style={styles.title}>Enregistrer un paiement</Text>
 
         <View style={styles.reste}>
@@ -180,14 +181,6 @@ export default function PaiementScreen() {
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.surface },
   content: { padding: spacing[5] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   reste: {
     marginTop: spacing[4],

@@ -26,6 +26,7 @@ import { formatFCFA } from '@/contract/amount';
 import { Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetHandle } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useActionKey } from '@/shell/useActionKey';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
@@ -158,7 +159,7 @@ export default function RelancerScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: spacing[6] + insets.bottom }]}
       >
-        <View style={styles.handle} />
+        <SheetHandle style={styles.handle} />
         <Text style={styles.title}>Relancer le client</Text>
 
         <View style={styles.debiteur}>
@@ -313,14 +314,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius['2xl'],
   },
   content: { paddingHorizontal: spacing[5], paddingTop: spacing[3] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 5,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
+  // A thicker handle than the other sheets.
+  handle: { height: 5 },
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary, marginBottom: spacing[4] },
   debiteur: {
     backgroundColor: colors.dangerLight,

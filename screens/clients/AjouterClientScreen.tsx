@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PHONE_PLACEHOLDER, PHONE_PREFIX, toStoredPhone } from '@/core/format/phone';
 import { clientsService, type NouveauClient } from '@/core/services/clientsService';
@@ -8,6 +7,8 @@ import { FormError } from '@/shell/FormError';
 import { Button, getAvatarColor, Input, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetForm } from '@/shell/SheetForm';
+import { SheetHandle, SheetTitleRow } from '@/shell/SheetHeader';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
@@ -84,135 +85,100 @@ export default function AjouterClientScreen() {
 
   useSheetKeys({ submit: nomPropre !== '' && !loading && handleSubmit, close: fermer });
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <Text style={styles.title}>Nouveau client</Text>
-            <Pressable
-              onPress={fermer}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer"
-              hitSlop={8}
-              style={styles.closeButton}
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
-          </View>
+    <SheetForm contentStyle={styles.content}>
+      <SheetHandle />
+      <SheetTitleRow title="Nouveau client" onClose={fermer} />
 
-          <FormError message={errors.global} style={styles.block} />
+      <FormError message={errors.global} style={styles.block} />
 
-          <Input
-            label="Nom de famille *"
-            placeholder="Ex: Kouassi"
-            value={nom}
-            onChangeText={setNom}
-            autoFocus
-            error={errors.nom}
-            success={nomPropre.length >= 2 ? 'Nom valide ✓' : undefined}
-            containerStyle={styles.block}
-          />
-          <Input
-            label="Prénom"
-            placeholder="Ex: Ama"
-            value={prenom}
-            onChangeText={setPrenom}
-            containerStyle={styles.block}
-          />
-          <Input
-            label="Numéro de téléphone"
-            prefix={PHONE_PREFIX}
-            placeholder={PHONE_PLACEHOLDER}
-            keyboardType="phone-pad"
-            inputMode="tel"
-            maxLength={PHONE_FIELD_LENGTH}
-            value={telephone}
-            onChangeText={setTelephone}
-            hint="Permet d'envoyer des SMS de relance"
-            success={telephone.replace(/\s/g, '').length === 10 ? 'Format valide ✓' : undefined}
-            containerStyle={styles.block}
-          />
-          <Input
-            label="Quartier / Ville"
-            placeholder="Ex: Yopougon, Abidjan"
-            value={quartier}
-            onChangeText={setQuartier}
-            containerStyle={styles.block}
-          />
-          <Input
-            label="Jour de paie"
-            placeholder="Ex: 25"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={2}
-            value={jourPaieText}
-            onChangeText={(t) => setJourPaieText(t.replace(/\D/g, ''))}
-            error={errors.jourPaie}
-            hint="Optionnel — ses crédits seront dus ce jour-là"
-            containerStyle={styles.block}
-          />
+      <Input
+        label="Nom de famille *"
+        placeholder="Ex: Kouassi"
+        value={nom}
+        onChangeText={setNom}
+        autoFocus
+        error={errors.nom}
+        success={nomPropre.length >= 2 ? 'Nom valide ✓' : undefined}
+        containerStyle={styles.block}
+      />
+      <Input
+        label="Prénom"
+        placeholder="Ex: Ama"
+        value={prenom}
+        onChangeText={setPrenom}
+        containerStyle={styles.block}
+      />
+      <Input
+        label="Numéro de téléphone"
+        prefix={PHONE_PREFIX}
+        placeholder={PHONE_PLACEHOLDER}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        maxLength={PHONE_FIELD_LENGTH}
+        value={telephone}
+        onChangeText={setTelephone}
+        hint="Permet d'envoyer des SMS de relance"
+        success={telephone.replace(/\s/g, '').length === 10 ? 'Format valide ✓' : undefined}
+        containerStyle={styles.block}
+      />
+      <Input
+        label="Quartier / Ville"
+        placeholder="Ex: Yopougon, Abidjan"
+        value={quartier}
+        onChangeText={setQuartier}
+        containerStyle={styles.block}
+      />
+      <Input
+        label="Jour de paie"
+        placeholder="Ex: 25"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={2}
+        value={jourPaieText}
+        onChangeText={(t) => setJourPaieText(t.replace(/\D/g, ''))}
+        error={errors.jourPaie}
+        hint="Optionnel — ses crédits seront dus ce jour-là"
+        containerStyle={styles.block}
+      />
 
-          <View style={styles.block}>
-            <Text style={styles.label}>Tags (optionnel)</Text>
-            <Text style={styles.hint}>Catégorise ce client pour retrouver rapidement les VIP, bons payeurs, etc.</Text>
-            <TagChips look="tinted" selected={tags} onToggle={(t) => setTags((list) => toggleTag(list, t))} />
-          </View>
+      <View style={styles.block}>
+        <Text style={styles.label}>Tags (optionnel)</Text>
+        <Text style={styles.hint}>Catégorise ce client pour retrouver rapidement les VIP, bons payeurs, etc.</Text>
+        <TagChips look="tinted" selected={tags} onToggle={(t) => setTags((list) => toggleTag(list, t))} />
+      </View>
 
-          {apercu ? (
-            <View style={styles.block}>
-              <Text style={styles.caption}>APERÇU</Text>
-              <View style={styles.preview}>
-                <View style={[styles.previewAvatar, { backgroundColor: getAvatarColor(nomApercu.trim()) }]}>
-                  <Text style={styles.previewInitials}>{initiales(nomPropre, prenomPropre)}</Text>
-                </View>
-                <View style={styles.flex}>
-                  <Text style={styles.previewName} numberOfLines={1}>
-                    {nomApercu}
-                  </Text>
-                  {telephonePropre ? <Text style={styles.previewPhone}>{`+225 ${telephonePropre}`}</Text> : null}
-                  {tags.length ? (
-                    <View style={styles.previewTags}>
-                      {tags.map((t) => (
-                        <TagBadge key={t} type={t} />
-                      ))}
-                    </View>
-                  ) : null}
-                </View>
-              </View>
+      {apercu ? (
+        <View style={styles.block}>
+          <Text style={styles.caption}>APERÇU</Text>
+          <View style={styles.preview}>
+            <View style={[styles.previewAvatar, { backgroundColor: getAvatarColor(nomApercu.trim()) }]}>
+              <Text style={styles.previewInitials}>{initiales(nomPropre, prenomPropre)}</Text>
             </View>
-          ) : null}
+            <View style={styles.flex}>
+              <Text style={styles.previewName} numberOfLines={1}>
+                {nomApercu}
+              </Text>
+              {telephonePropre ? <Text style={styles.previewPhone}>{`+225 ${telephonePropre}`}</Text> : null}
+              {tags.length ? (
+                <View style={styles.previewTags}>
+                  {tags.map((t) => (
+                    <TagBadge key={t} type={t} />
+                  ))}
+                </View>
+              ) : null}
+            </View>
+          </View>
+        </View>
+      ) : null}
 
-          <Button title="Créer le contact ->" onPress={handleSubmit} loading={loading} disabled={!nomPropre} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <Button title="Créer le contact ->" onPress={handleSubmit} loading={loading} disabled={!nomPropre} />
+    </SheetForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   content: { padding: spacing[4], paddingBottom: spacing[8] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing[5] },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
-  closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.surfaceGray,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textSecondary },
   block: { marginBottom: spacing[5] },
   label: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary },
   hint: { fontSize: fontSize.xs, color: colors.textSecondary, marginTop: spacing[1], marginBottom: spacing[3] },

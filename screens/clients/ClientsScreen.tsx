@@ -14,6 +14,7 @@ import { SearchBar } from '@/shell/SearchBar';
 import { TAG_CHOICES } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { RefreshButton } from '@/shell/RefreshButton';
+import { HeaderAddButton, ListHeader } from '@/shell/ListHeader';
 import { useLatestRequest } from '@/shell/useMounted';
 import { OfflineBanner } from '@/shell/OfflineBanner';
 
@@ -116,20 +117,17 @@ export default function ClientsScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
+      <ListHeader>
         <View style={styles.titleLine}>
           <View style={styles.flex}>
             <Text style={styles.title}>👥 Clients</Text>
             <Text style={styles.count}>{`${count} contact${pluralUnless1(count)}`}</Text>
           </View>
           <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
-          <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
-            <Ionicons name="add" size={18} color={colors.primary} />
-            <Text style={styles.addText}>Ajouter</Text>
-          </Pressable>
+          <HeaderAddButton label="Ajouter" onPress={handleAjouter} />
         </View>
         <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un client..." />
-      </View>
+      </ListHeader>
       <OfflineBanner cle="clients" />
 
       <View>
@@ -224,25 +222,9 @@ const ClientRow = memo(function ClientRow({ client, onOpen }: { client: Client; 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  header: {
-    backgroundColor: colors.primary,
-    paddingHorizontal: spacing[4],
-    paddingBottom: spacing[4],
-    gap: spacing[3],
-  },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
   count: { marginTop: 2, fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)' },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: spacing[2],
-    borderRadius: radius.full,
-    backgroundColor: colors.white,
-  },
-  addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
   chips: { gap: spacing[2], paddingHorizontal: spacing[4], paddingVertical: spacing[3] },
   chip: {
     paddingHorizontal: spacing[4],

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,8 @@ import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { Amount, Avatar, Button, Card, TagBadge } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { ActionBar, type ActionBarItem } from '@/shell/ActionBar';
+import { BackButton } from '@/shell/SheetHeader';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
@@ -24,7 +26,6 @@ import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { JourPaieEditor } from './JourPaieEditor';
 import { releveLink } from './releve';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const WHITE_SOFT = 'rgba(255,255,255,0.85)';
 
@@ -198,7 +199,7 @@ export default function FicheClientScreen() {
     );
   };
 
-  const actions: { label: string; icon: IconName; onPress: () => void }[] = [
+  const actions: ActionBarItem[] = [
     ...(telephone
       ? [
           { label: 'Appeler', icon: 'call-outline' as const, onPress: () => ouvrirLien(telLink(telephone)) },
@@ -223,9 +224,7 @@ export default function FicheClientScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
-        <Pressable onPress={fermer} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.back}>
-          <Ionicons name="arrow-back" size={20} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={fermer} style={styles.back} />
         <View style={styles.identity}>
           <Avatar name={nom} size={52} />
           <View style={styles.identityText}>
@@ -244,21 +243,7 @@ export default function FicheClientScreen() {
         </View>
       </View>
 
-      <View style={styles.actions}>
-        {actions.map((a) => (
-          <Pressable
-            key={a.label}
-            accessibilityRole="button"
-            onPress={a.onPress}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          >
-            <Ionicons name={a.icon} size={20} color={colors.primary} />
-            <Text style={styles.actionText} numberOfLines={1}>
-              {a.label}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      <ActionBar actions={actions} />
 
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: spacing[8] + insets.bottom }]}
@@ -379,39 +364,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   loading: { fontSize: fontSize.sm, color: colors.textSecondary },
   header: { backgroundColor: colors.primary, paddingHorizontal: spacing[4], paddingBottom: spacing[5] },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing[3],
-  },
+  back: { marginBottom: spacing[3] },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   identityText: { flex: 1, minWidth: 0, gap: 4 },
   nom: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
   quartier: { fontSize: fontSize.sm, color: WHITE_SOFT },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[1] },
-  actions: {
-    flexDirection: 'row',
-    gap: spacing[2],
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  action: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    minHeight: 56,
-    borderRadius: radius.md,
-    backgroundColor: colors.primaryLight,
-  },
-  actionText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.primaryDark },
   pressed: { opacity: 0.85 },
   content: { padding: spacing[4] },
   sectionTitle: {

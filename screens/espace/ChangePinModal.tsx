@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { showAlert } from '@/core/platform/alert';
 import { boutiqueService } from '@/core/services/boutiqueService';
 import { messageOf } from '@/shell/messageOf';
 import { FormError } from '@/shell/FormError';
-import { Button, Input } from '@/shell/kit';
-import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { FormPanel, PanelButtons } from '@/shell/FormPanel';
+import { Input } from '@/shell/kit';
+import { spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
 
@@ -60,8 +61,7 @@ export function ChangePinModal({ onClose }: { onClose: () => void }) {
 
   useSheetKeys({ submit: canSubmit && !loading && handleSubmit, close: onClose });
   return (
-    <View style={styles.panel}>
-      <Text style={styles.title}>Changer le PIN</Text>
+    <FormPanel title="Changer le PIN">
       <FormError message={error} style={styles.error} />
       <Input
         label="PIN actuel"
@@ -96,36 +96,12 @@ export function ChangePinModal({ onClose }: { onClose: () => void }) {
         success={identiques ? 'PINs identiques ✓' : undefined}
         containerStyle={styles.field}
       />
-      <View style={styles.buttons}>
-        <Button title="Annuler" variant="secondary" onPress={onClose} style={styles.button} />
-        <Button
-          title="Modifier"
-          onPress={handleSubmit}
-          disabled={!canSubmit}
-          loading={loading}
-          style={styles.button}
-        />
-      </View>
-    </View>
+      <PanelButtons submitTitle="Modifier" onCancel={onClose} onSubmit={handleSubmit} disabled={!canSubmit} loading={loading} />
+    </FormPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    padding: spacing[5],
-  },
-  title: {
-    fontSize: fontSize.xl,
-    fontWeight: fontWeight.extrabold,
-    color: colors.textPrimary,
-    marginBottom: spacing[4],
-  },
   error: { marginBottom: spacing[4] },
   field: { marginBottom: spacing[4] },
-  buttons: { flexDirection: 'row', gap: spacing[3], marginTop: spacing[2] },
-  button: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { boutiqueService, type TypeDemande } from '@/core/services/boutiqueService';
 import { messageOf } from '@/shell/messageOf';
 import { FormError } from '@/shell/FormError';
+import { FormPanel, PanelButtons } from '@/shell/FormPanel';
 import { Button, Input } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
@@ -65,18 +66,17 @@ export function DemandeModal({ type, label, actuel, onClose }: Props) {
   useSheetKeys({ submit: envoyee ? onClose : canSubmit && !loading && handleSubmit, close: onClose });
   if (envoyee) {
     return (
-      <View style={[styles.panel, styles.done]}>
+      <FormPanel style={styles.done}>
         <Ionicons name="checkmark-circle" size={56} color={colors.primary} />
         <Text style={styles.doneTitle}>Demande envoyée !</Text>
         <Text style={styles.doneText}>L&apos;admin traitera ça sous 24h et t&apos;enverra un SMS.</Text>
         <Button title="Fermer" onPress={onClose} />
-      </View>
+      </FormPanel>
     );
   }
 
   return (
-    <View style={styles.panel}>
-      <Text style={styles.title}>Changer le {label}</Text>
+    <FormPanel title={`Changer le ${label}`}>
       <View style={styles.actuel}>
         <Text style={styles.actuelLabel}>Actuel</Text>
         <Text style={styles.actuelValue}>{actuel}</Text>
@@ -100,28 +100,12 @@ export function DemandeModal({ type, label, actuel, onClose }: Props) {
         hint="Approbation admin requise — délai 24–48h"
         containerStyle={styles.field}
       />
-      <View style={styles.buttons}>
-        <Button title="Annuler" variant="secondary" onPress={onClose} style={styles.button} />
-        <Button title="Envoyer" onPress={handleSubmit} disabled={!canSubmit} loading={loading} style={styles.button} />
-      </View>
-    </View>
+      <PanelButtons submitTitle="Envoyer" onCancel={onClose} onSubmit={handleSubmit} disabled={!canSubmit} loading={loading} />
+    </FormPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    padding: spacing[5],
-  },
-  title: {
-    fontSize: fontSize.xl,
-    fontWeight: fontWeight.extrabold,
-    color: colors.textPrimary,
-    marginBottom: spacing[4],
-  },
   actuel: {
     padding: spacing[3],
     marginBottom: spacing[4],
@@ -132,8 +116,6 @@ const styles = StyleSheet.create({
   actuelValue: { marginTop: 2, fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.textPrimary },
   error: { marginBottom: spacing[4] },
   field: { marginBottom: spacing[4] },
-  buttons: { flexDirection: 'row', gap: spacing[3], marginTop: spacing[2] },
-  button: { flex: 1 },
   done: { alignItems: 'center', gap: spacing[3] },
   doneTitle: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   doneText: { fontSize: fontSize.sm, color: colors.textSecondary, textAlign: 'center', marginBottom: spacing[2] },

@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/core/platform/alert';
@@ -13,6 +12,7 @@ import { BIO_DECLINED_KEY, BIO_PIN_KEY } from '@/core/services/authService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { BackButton } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 
@@ -224,15 +224,7 @@ export default function ProfilScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={20} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={goBack} />
         <Text style={styles.title} accessibilityRole="header">
           Mon compte
         </Text>
@@ -270,14 +262,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     paddingHorizontal: spacing[4],
     paddingBottom: spacing[4],
-  },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
   scroll: { padding: spacing[4] },

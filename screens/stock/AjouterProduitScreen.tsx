@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { estPositif, lireNombre } from '@/core/format/nombre';
 import { useStockStore } from '@/core/stores/useStockStore';
@@ -9,6 +8,8 @@ import { FormError } from '@/shell/FormError';
 import { Button, Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetForm } from '@/shell/SheetForm';
+import { SheetHandle, SheetTitleRow } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
@@ -74,102 +75,72 @@ export default function AjouterProduitScreen() {
 
   useSheetKeys({ submit: !desactive && !loading && handleSubmit, close: fermer });
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <Text style={styles.title}>Nouveau produit</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Fermer" hitSlop={8} onPress={fermer} style={styles.close}>
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
-          </View>
+    <SheetForm contentStyle={styles.content}>
+      <SheetHandle />
+      <SheetTitleRow title="Nouveau produit" onClose={fermer} />
 
-          <FormError message={errors.global} style={styles.field} />
+      <FormError message={errors.global} style={styles.field} />
 
-          <Input
-            label="Nom du produit *"
-            placeholder="Ex: Riz (sac 25kg)"
-            value={nom}
-            onChangeText={setNom}
-            error={errors.nom}
-            success={nomPropre.length >= 2 ? 'Nom valide ✓' : undefined}
-            containerStyle={styles.field}
-          />
+      <Input
+        label="Nom du produit *"
+        placeholder="Ex: Riz (sac 25kg)"
+        value={nom}
+        onChangeText={setNom}
+        error={errors.nom}
+        success={nomPropre.length >= 2 ? 'Nom valide ✓' : undefined}
+        containerStyle={styles.field}
+      />
 
-          <Text style={styles.heading}>Unité de mesure</Text>
-          <View style={styles.field}>
-            <UniteChips value={unite} onChange={setUnite} />
-          </View>
+      <Text style={styles.heading}>Unité de mesure</Text>
+      <View style={styles.field}>
+        <UniteChips value={unite} onChange={setUnite} />
+      </View>
 
-          <View style={[styles.pair, styles.field]}>
-            <Input
-              label="Quantité reçue *"
-              placeholder="Ex: 20"
-              value={quantiteText}
-              onChangeText={setQuantiteText}
-              keyboardType="decimal-pad"
-              error={errors.quantite}
-              containerStyle={styles.half}
-            />
-            <Input
-              label="Prix vente / unité *"
-              placeholder="FCFA"
-              value={prixText}
-              onChangeText={setPrixText}
-              keyboardType="numeric"
-              error={errors.prix}
-              containerStyle={styles.half}
-            />
-          </View>
+      <View style={[styles.pair, styles.field]}>
+        <Input
+          label="Quantité reçue *"
+          placeholder="Ex: 20"
+          value={quantiteText}
+          onChangeText={setQuantiteText}
+          keyboardType="decimal-pad"
+          error={errors.quantite}
+          containerStyle={styles.half}
+        />
+        <Input
+          label="Prix vente / unité *"
+          placeholder="FCFA"
+          value={prixText}
+          onChangeText={setPrixText}
+          keyboardType="numeric"
+          error={errors.prix}
+          containerStyle={styles.half}
+        />
+      </View>
 
-          {lot > 0 ? (
-            <View style={[styles.lot, styles.field]}>
-              <Text style={styles.lotLabel}>Valeur totale du lot</Text>
-              <Text style={styles.lotValue}>{formatFCFA(Math.round(lot))}</Text>
-            </View>
-          ) : null}
+      {lot > 0 ? (
+        <View style={[styles.lot, styles.field]}>
+          <Text style={styles.lotLabel}>Valeur totale du lot</Text>
+          <Text style={styles.lotValue}>{formatFCFA(Math.round(lot))}</Text>
+        </View>
+      ) : null}
 
-          <Input
-            label={`Seuil d'alerte (en ${unite})`}
-            placeholder="5"
-            value={seuilText}
-            onChangeText={setSeuilText}
-            keyboardType="decimal-pad"
-            hint={`Alerte rouge si stock ≤ ${seuilText === '' ? SEUIL_PAR_DEFAUT : seuilText} ${unite}`}
-            containerStyle={styles.lastField}
-          />
+      <Input
+        label={`Seuil d'alerte (en ${unite})`}
+        placeholder="5"
+        value={seuilText}
+        onChangeText={setSeuilText}
+        keyboardType="decimal-pad"
+        hint={`Alerte rouge si stock ≤ ${seuilText === '' ? SEUIL_PAR_DEFAUT : seuilText} ${unite}`}
+        containerStyle={styles.lastField}
+      />
 
-          <Button title="Ajouter au stock ->" onPress={handleSubmit} loading={loading} disabled={desactive} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <Button title="Ajouter au stock ->" onPress={handleSubmit} loading={loading} disabled={desactive} />
+    </SheetForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  flex: { flex: 1 },
   content: { padding: spacing[5], paddingTop: spacing[3], paddingBottom: spacing[8] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
-  },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[5] },
-  title: { flex: 1, fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surfaceGray,
-  },
-  closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textSecondary },
   heading: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary, marginBottom: spacing[2] },
   field: { marginBottom: spacing[5] },
   lastField: { marginBottom: spacing[6] },

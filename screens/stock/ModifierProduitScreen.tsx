@@ -1,17 +1,17 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Produit } from '@/core/api/types';
 import { estPositif, formatQuantite, lireNombre } from '@/core/format/nombre';
 import { stockService } from '@/core/services/stockService';
 import { useStockStore } from '@/core/stores/useStockStore';
 import { FormError } from '@/shell/FormError';
+import { GreenSheetHeader } from '@/shell/SheetHeader';
 import { Button, Input } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
+import { SheetForm } from '@/shell/SheetForm';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
@@ -93,92 +93,52 @@ export default function ModifierProduitScreen() {
   if (!produit) return null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <SheetKeys submit={!loading && handleSauvegarder} close={fermer} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-          <View style={styles.header}>
-            <View style={styles.handle} />
-            <View style={styles.headerRow}>
-              <Pressable onPress={fermer} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} style={styles.back}>
-                <Ionicons name="arrow-back" size={20} color={colors.white} />
-              </Pressable>
-              <View style={styles.flex}>
-                <Text style={styles.title}>Modifier le produit</Text>
-                <Text style={styles.subtitle} numberOfLines={1}>
-                  {produit.nom}
-                </Text>
-              </View>
-            </View>
-          </View>
+    <SheetForm contentStyle={styles.scroll} before={<SheetKeys submit={!loading && handleSauvegarder} close={fermer} />}>
+      <GreenSheetHeader title="Modifier le produit" subtitle={produit.nom} onBack={fermer} />
 
-          <View style={styles.content}>
-            <FormError message={errors.global} style={styles.field} />
+      <View style={styles.content}>
+        <FormError message={errors.global} style={styles.field} />
 
-            <View style={[styles.info, styles.field]}>
-              <Text style={styles.infoLabel}>Stock actuel</Text>
-              <Text style={styles.infoValue}>{ligneQuantites(produit)}</Text>
-              <Text style={styles.infoNote}>La quantité en stock ne peut pas être modifiée ici. Utilisez &quot;Saisir une vente&quot;.</Text>
-            </View>
+        <View style={[styles.info, styles.field]}>
+          <Text style={styles.infoLabel}>Stock actuel</Text>
+          <Text style={styles.infoValue}>{ligneQuantites(produit)}</Text>
+          <Text style={styles.infoNote}>La quantité en stock ne peut pas être modifiée ici. Utilisez &quot;Saisir une vente&quot;.</Text>
+        </View>
 
-            <Input label="Nom du produit *" value={nom} onChangeText={setNom} error={errors.nom} containerStyle={styles.field} />
+        <Input label="Nom du produit *" value={nom} onChangeText={setNom} error={errors.nom} containerStyle={styles.field} />
 
-            <View style={[styles.pair, styles.field]}>
-              <Input
-                label="Prix de vente (FCFA)"
-                value={prixText}
-                onChangeText={setPrixText}
-                keyboardType="numeric"
-                error={errors.prix}
-                containerStyle={styles.half}
-              />
-              <Input
-                label="Seuil d'alerte"
-                value={seuilText}
-                onChangeText={setSeuilText}
-                keyboardType="decimal-pad"
-                hint="Alerte sous ce niveau"
-                containerStyle={styles.half}
-              />
-            </View>
+        <View style={[styles.pair, styles.field]}>
+          <Input
+            label="Prix de vente (FCFA)"
+            value={prixText}
+            onChangeText={setPrixText}
+            keyboardType="numeric"
+            error={errors.prix}
+            containerStyle={styles.half}
+          />
+          <Input
+            label="Seuil d'alerte"
+            value={seuilText}
+            onChangeText={setSeuilText}
+            keyboardType="decimal-pad"
+            hint="Alerte sous ce niveau"
+            containerStyle={styles.half}
+          />
+        </View>
 
-            <Text style={styles.heading}>Unité</Text>
-            <View style={styles.lastField}>
-              <UniteChips value={unite} onChange={setUnite} />
-            </View>
+        <Text style={styles.heading}>Unité</Text>
+        <View style={styles.lastField}>
+          <UniteChips value={unite} onChange={setUnite} />
+        </View>
 
-            <Button title="Sauvegarder" onPress={handleSauvegarder} loading={loading} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        <Button title="Sauvegarder" onPress={handleSauvegarder} loading={loading} />
+      </View>
+    </SheetForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  flex: { flex: 1 },
   scroll: { paddingBottom: spacing[8] },
-  header: { backgroundColor: colors.primary, paddingHorizontal: spacing[4], paddingTop: spacing[3], paddingBottom: spacing[5] },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.4)',
-    marginBottom: spacing[4],
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
-  subtitle: { fontSize: fontSize.sm, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
   content: { padding: spacing[4] },
   field: { marginBottom: spacing[5] },
   lastField: { marginBottom: spacing[6] },

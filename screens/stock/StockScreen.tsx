@@ -13,6 +13,7 @@ import { Button, Card, EmptyState, LoadingSpinner } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { RefreshButton } from '@/shell/RefreshButton';
+import { HeaderAddButton, ListHeader, ListTitle } from '@/shell/ListHeader';
 import { useActionKey } from '@/shell/useActionKey';
 import { useMounted } from '@/shell/useMounted';
 import { OfflineBanner } from '@/shell/OfflineBanner';
@@ -124,19 +125,13 @@ export default function StockScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing[3] }]}>
+      <ListHeader>
         <View style={styles.titleLine}>
-          <View style={styles.title}>
-            <Ionicons name="cube-outline" size={22} color={colors.white} />
-            <Text style={styles.titleText}>Stock</Text>
-          </View>
+          <ListTitle icon="cube-outline" title="Stock" style={styles.title} />
           <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
-          <Pressable accessibilityRole="button" onPress={handleAjouter} style={styles.addButton}>
-            <Ionicons name="add" size={18} color={colors.primary} />
-            <Text style={styles.addText}>Produit</Text>
-          </Pressable>
+          <HeaderAddButton label="Produit" onPress={handleAjouter} style={styles.addButton} />
         </View>
-      </View>
+      </ListHeader>
 
       <OfflineBanner cle="stock" />
       <View style={styles.tiles}>
@@ -202,20 +197,10 @@ function Tile({ label, value, color, background }: { label: string; value: numbe
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { backgroundColor: colors.primary, paddingHorizontal: spacing[4], paddingBottom: spacing[4] },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
-  titleText: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.white },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: spacing[2],
-    borderRadius: radius.full,
-    backgroundColor: colors.white,
-  },
-  addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
+  title: { flex: 1 },
+  // A little wider than the other lists' add button.
+  addButton: { paddingHorizontal: 12 },
   tiles: { flexDirection: 'row', gap: spacing[2], padding: spacing[4] },
   tile: { flex: 1, alignItems: 'center', paddingVertical: spacing[3], borderRadius: radius.lg },
   tileValue: { fontSize: fontSize['2xl'], fontWeight: fontWeight.extrabold },

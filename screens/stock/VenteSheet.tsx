@@ -16,6 +16,7 @@ import type { Produit } from '@/core/api/types';
 import { formatQuantite } from '@/core/format/nombre';
 import { Button } from '@/shell/kit';
 import { SheetModal } from '@/shell/SheetModal';
+import { SheetHandle } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '@/shell/theme';
 
 const CHIP_WIDTH = 132;
@@ -75,7 +76,7 @@ export function VenteSheet({ produits, produit, quantite, peutEnregistrer, loadi
           <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Fermer" onPress={onFermer} />
           {produit ? (
             <View style={[styles.box, { paddingBottom: spacing[5] + insets.bottom }]} testID="vente-sheet">
-              <View style={styles.handle} />
+              <SheetHandle />
               <Text style={styles.title}>Saisir une vente</Text>
               <Text style={styles.caption}>Produit</Text>
               <FlatList
@@ -128,14 +129,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius['2xl'],
     paddingHorizontal: spacing[5],
     paddingTop: spacing[3],
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.full,
-    backgroundColor: colors.border,
-    marginBottom: spacing[4],
   },
   title: { fontSize: fontSize.xl, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   caption: { marginTop: spacing[4], marginBottom: spacing[2], fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textPrimary },
