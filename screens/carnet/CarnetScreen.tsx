@@ -16,8 +16,8 @@ import type { Dette, StatutDette } from '@/core/api/types';
 import { carnetKey } from '@/core/offline/kept';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { ATTENTE_PREFIX, useCarnetStore } from '@/core/stores/useCarnetStore';
-import { Amount, EmptyState, LoadingSpinner } from '@/shell/kit';
-import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { Amount, EmptyState, Fab, FAB_SIZE, LoadingSpinner } from '@/shell/kit';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { ouvrirAttente } from '@/shell/attente';
 import { FormError } from '@/shell/FormError';
 import { OfflineBanner } from '@/shell/OfflineBanner';
@@ -31,7 +31,6 @@ import { RecuOffre } from './RecuOffre';
 import { RetardChip } from './RetardChip';
 import { useRechercheDettes } from './useRechercheDettes';
 
-const FAB_SIZE = 52;
 
 // Same props, no render: a keystroke repaints the search field, not the list's window.
 const MemoFlatList = memo(FlatList) as unknown as typeof FlatList;
@@ -208,14 +207,7 @@ export default function CarnetScreen() {
         style={styles.list}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Ajouter un crédit"
-        onPress={handleAjouter}
-        style={styles.fab}
-      >
-        <Ionicons name="add" size={26} color={colors.white} />
-      </Pressable>
+      <Fab label="Ajouter un crédit" onPress={handleAjouter} />
       <RecuOffre offset={FAB_SIZE + spacing[2]} />
     </View>
   );
@@ -296,16 +288,4 @@ const styles = StyleSheet.create({
   // Room under the last row so the floating button never hides its "Relancer".
   listContent: { paddingBottom: FAB_SIZE + spacing[8] },
   listEmpty: { flexGrow: 1 },
-  fab: {
-    position: 'absolute',
-    right: spacing[4],
-    bottom: spacing[4],
-    width: FAB_SIZE,
-    height: FAB_SIZE,
-    borderRadius: FAB_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    ...shadows.green,
-  },
 });

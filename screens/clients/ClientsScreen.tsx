@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -9,10 +8,10 @@ import { nomComplet } from '@/core/format/client';
 import { pluralUnless1 } from '@/core/format/plural';
 import { clientsRevision, clientsService } from '@/core/services/clientsService';
 import { formatF } from '@/contract/amount';
-import { Avatar, EmptyState, LoadingSpinner, TagBadge } from '@/shell/kit';
+import { Avatar, EmptyState, Fab, FAB_SIZE, LoadingSpinner, TagBadge } from '@/shell/kit';
 import { SearchBar } from '@/shell/SearchBar';
 import { TAG_CHOICES } from '@/shell/TagChips';
-import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { HeaderAddButton, ListHeader } from '@/shell/ListHeader';
 import { useLatestRequest } from '@/shell/useMounted';
@@ -20,7 +19,6 @@ import { OfflineBanner } from '@/shell/OfflineBanner';
 
 const SEARCH_DELAY_MS = 300;
 const ROW_HEIGHT = 72;
-const FAB_SIZE = 52;
 
 const FILTERS: readonly { id: TagId | undefined; label: string }[] = [{ id: undefined, label: 'Tous' }, ...TAG_CHOICES];
 
@@ -171,9 +169,7 @@ export default function ClientsScreen() {
         style={styles.flex}
       />
 
-      <Pressable accessibilityRole="button" accessibilityLabel="Ajouter un client" onPress={handleAjouter} style={styles.fab}>
-        <Ionicons name="add" size={26} color={colors.white} />
-      </Pressable>
+      <Fab label="Ajouter un client" onPress={handleAjouter} />
     </View>
   );
 }
@@ -264,16 +260,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryLight,
   },
   okText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.primary },
-  fab: {
-    position: 'absolute',
-    right: spacing[4],
-    bottom: spacing[4],
-    width: FAB_SIZE,
-    height: FAB_SIZE,
-    borderRadius: FAB_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    ...shadows.green,
-  },
 });

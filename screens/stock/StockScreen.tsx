@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Produit } from '@/core/api/types';
@@ -9,9 +8,9 @@ import { lireNombre } from '@/core/format/nombre';
 import { showAlert } from '@/core/platform/alert';
 import { useStockStore } from '@/core/stores/useStockStore';
 import { formatFCFA } from '@/contract/amount';
-import { Button, Card, EmptyState, LoadingSpinner } from '@/shell/kit';
+import { Button, Card, EmptyState, Fab, FAB_SIZE, LoadingSpinner } from '@/shell/kit';
 import { messageOf } from '@/shell/messageOf';
-import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { HeaderAddButton, ListHeader, ListTitle } from '@/shell/ListHeader';
 import { useActionKey } from '@/shell/useActionKey';
@@ -21,7 +20,6 @@ import { OfflineBanner } from '@/shell/OfflineBanner';
 import { PRODUIT_ROW_HEIGHT, ProduitRow } from './ProduitRow';
 import { VenteSheet } from './VenteSheet';
 
-const FAB_SIZE = 52;
 
 const keyExtractor = (p: Produit) => p.id;
 const getItemLayout = (_data: ArrayLike<Produit> | null | undefined, index: number) => ({
@@ -167,9 +165,7 @@ export default function StockScreen() {
         style={styles.list}
       />
 
-      <Pressable accessibilityRole="button" accessibilityLabel="Nouveau produit" onPress={handleAjouter} style={styles.fab}>
-        <Ionicons name="add" size={26} color={colors.white} />
-      </Pressable>
+      <Fab label="Nouveau produit" onPress={handleAjouter} />
 
       <VenteSheet
         produits={produits}
@@ -213,16 +209,4 @@ const styles = StyleSheet.create({
   footerLabel: { fontSize: fontSize.sm, color: colors.textSecondary },
   footerValue: { marginTop: spacing[1], fontSize: fontSize['3xl'], fontWeight: fontWeight.extrabold, color: colors.primary },
   footerButton: { marginTop: spacing[4] },
-  fab: {
-    position: 'absolute',
-    right: spacing[4],
-    bottom: spacing[4],
-    width: FAB_SIZE,
-    height: FAB_SIZE,
-    borderRadius: FAB_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    ...shadows.green,
-  },
 });

@@ -5,6 +5,7 @@ export * from './Card';
 export * from './colors';
 export * from './Divider';
 export * from './EmptyState';
+export * from './Fab';
 export * from './Input';
 export * from './LoadingSpinner';
 export * from './TagBadge';
