@@ -34,8 +34,8 @@ export function stampServiceWorker(): void {
   writeFileSync(worker, readFileSync(worker, 'utf8').replace("const VERSION = 'dev';", `const VERSION = '${version}';`));
 }
 
-export function ensureWebBuild({ log = console.log }: { log?: (msg: string) => void } = {}): boolean {
-  if (!webBuildIsStale()) return false;
+/** Exports the web app into dist/ and stamps its worker and its build time. */
+export function buildWeb({ log = console.log }: { log?: (msg: string) => void } = {}): void {
   log('Construction de l’application web (expo export)…');
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
@@ -47,5 +47,10 @@ export function ensureWebBuild({ log = console.log }: { log?: (msg: string) => v
   stampServiceWorker();
   writeFileSync(stamp, new Date().toISOString());
   log(`Application web construite en ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+export function ensureWebBuild({ log = console.log }: { log?: (msg: string) => void } = {}): boolean {
+  if (!webBuildIsStale()) return false;
+  buildWeb({ log });
   return true;
 }
