@@ -1,14 +1,25 @@
+import { addNetworkStateListener } from 'expo-network';
 import { AppState } from 'react-native';
 
-// The phone build learns the network is back from the next successful request and from the
-// app coming back to the foreground; it never claims to know it is offline beforehand.
+// The phone's own network state (expo-network), and the app coming back to the foreground, tell
+// the outbox when to try again; the next successful request does too.
+let offline = false;
+
 export function isKnownOffline(): boolean {
-  return false;
+  return offline;
 }
 
 export function onReconnect(listener: () => void): () => void {
-  const sub = AppState.addEventListener('change', (state) => {
+  const app = AppState.addEventListener('change', (state) => {
     if (state === 'active') listener();
   });
-  return () => sub.remove();
+  const network = addNetworkStateListener((state) => {
+    const was = offline;
+    offline = state.isConnected === false || state.isInternetReachable === false;
+    if (was && !offline) listener();
+  });
+  return () => {
+    app.remove();
+    network.remove();
+  };
 }
