@@ -1,3 +1,5 @@
+import { TAG_IDS, type TagId } from '@/contract/enums';
+
 import { colors } from '../theme';
 
 export type TagMeta = { background: string; color: string; glyph: string };
@@ -8,11 +10,10 @@ export const TAGS = {
   mauvais_payeur: { background: colors.dangerLight, color: colors.dangerDark, glyph: '⚠' },
   nouveau: { background: '#EFF6FF', color: '#1E40AF', glyph: '•' },
   famille: { background: '#F3F0FF', color: '#5B21B6', glyph: '♥' },
-} as const satisfies Record<string, TagMeta>;
+} as const satisfies Record<TagId, TagMeta>;
 
-export type TagId = keyof typeof TAGS;
-
-export const TAG_IDS = Object.keys(TAGS) as TagId[];
+// The five tags are the server's list; the table above gives each its look.
+export { TAG_IDS, type TagId };
 
 export const OTHER_TAG: TagMeta = { background: colors.surfaceGray, color: colors.textSecondary, glyph: '' };
 

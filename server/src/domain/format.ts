@@ -3,17 +3,6 @@ export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-export { groupAmount } from '../../../contract/amount';
-
-export function round3(n: number): number {
-  return Math.round(n * 1000) / 1000;
-}
-
-/** Start of the current day in Abidjan. */
-export function startOfDay(now: Date): Date {
-  return startOfShopDay(now);
-}
-
 export const DAY_MS = 86_400_000;
 
 /** The shops' clock, named rather than assumed: day boundaries never follow the machine's zone. */

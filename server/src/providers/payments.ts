@@ -1,8 +1,9 @@
+import { OPERATEURS, type Operateur } from '../../../contract/enums';
 import type { Db } from '../db/database';
 import { randomToken } from '../security/hash';
 
-export const OPERATEURS = ['wave_ci', 'mtn_ci', 'orange_money_ci', 'moov_ci'] as const;
-export type Operateur = (typeof OPERATEURS)[number];
+// The operators are the app's too: one list, in the shared contract.
+export { OPERATEURS, type Operateur };
 export type PaymentStatus = 'pending' | 'completed' | 'cancelled';
 
 /** `paid`: the operator settled on the spot, so the invoice can be checked at once. */

@@ -7,7 +7,7 @@ import { MOYENS_RETRAIT } from '../../../contract/enums';
 import type { AmbassadeurSummary, FilleulsReply } from '../../../contract/records';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
-import { groupAmount } from '../domain/format';
+import { groupAmount } from '../../../contract/amount';
 import { commissionsDe, filleulsDe, RETRAIT_MINIMUM } from '../domain/parrainage';
 import { type Executor, loadBoutique } from '../domain/records';
 import { AppError } from '../errors';

@@ -9,7 +9,8 @@ import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroup
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { dateEcheance, enRetardFlag, prisPar, smsRecu } from '../domain/echeances';
-import { groupAmount, readWireDate, shopDay } from '../domain/format';
+import { groupAmount } from '../../../contract/amount';
+import { readWireDate, shopDay } from '../domain/format';
 import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } from '../domain/messages';
 import { preparerRelances, type RelanceAEnvoyer, rendreSms, reserverSms, terminerRelance } from '../domain/smsCredits';
 import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';

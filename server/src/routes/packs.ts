@@ -7,7 +7,7 @@ import type { SouscrireReply, VerifierReply } from '../../../contract/records';
 import type { Reply } from '../domain/records';
 import { type AppContext, baseUrlOf } from '../context';
 import { CATALOGUE, findPack } from '../domain/catalogue';
-import { groupAmount } from '../domain/format';
+import { groupAmount } from '../../../contract/amount';
 import { cancelInvoice, recordCharge, refreshInvoice } from '../domain/invoices';
 import { loadBoutique } from '../domain/records';
 import { escapeHtml, page, PAGE_CSP } from '../html';
