@@ -20,8 +20,15 @@ const MAX_ROWS = 80;
 const TERMS = ['kouassi jean', 'touré aya', 'ba', 'koné ma', 'diabaté clarisse'];
 // Between keys, about a quick typist's pace; long enough for the filtered list to follow.
 const KEY_GAP_MS = 250;
+// A weak mobile link (DevTools' "Slow 4G"): over the loopback the reply lands while the app is
+// still starting, on a phone it streams in while the app waits. Both are measured.
+const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
-type Figures = { bytes: number; encoding: string; firstRows: number; keys: number[]; listFollows: number[]; maxRows: number };
+type Run = { rate: number; mobile: boolean };
+
+type Figures = { bytes: number; encoding: string; firstRows: number[]; keys: number[]; listFollows: number[]; maxRows: number };
+// Fresh loads of the tab: how soon the first rows come varies with what the app is still doing.
+const LOADS = 5;
 
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return 0;
@@ -55,7 +62,8 @@ function watchPage() {
   rows.observe(document, { childList: true, subtree: true });
 }
 
-async function measure(browser: Browser, url: string, shop: Shop, rate: number): Promise<Figures> {
+/** Opens the ledger tab in a fresh browser context and waits for its first rows to be painted. */
+async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mobile }: Run) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CI' });
   try {
     const page = await context.newPage();
@@ -69,13 +77,12 @@ async function measure(browser: Browser, url: string, shop: Shop, rate: number):
     await page.addInitScript(watchPage);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (mobile) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', MOBILE);
+    }
 
-    let maxRows = 0;
     const rows = page.locator('[data-testid="dette-row"]');
-    const countRows = async () => {
-      maxRows = Math.max(maxRows, await rows.count());
-    };
-
     const ledger = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/carnet');
     await page.goto(`${url}/carnet`);
     const encoding = (await (await ledger).allHeaders())['content-encoding'] ?? 'identity';
@@ -88,6 +95,28 @@ async function measure(browser: Browser, url: string, shop: Shop, rate: number):
       const w = window as unknown as { __firstRow: number };
       return { firstRows: w.__firstRow - entry.responseEnd, bytes: entry.transferSize };
     });
+    return { context, page, encoding, firstRows, bytes };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
+
+async function measure(browser: Browser, url: string, shop: Shop, run: Run): Promise<Figures> {
+  const firstRows: number[] = [];
+  for (let i = 1; i < LOADS; i += 1) {
+    const load = await openLedger(browser, url, shop, run);
+    firstRows.push(load.firstRows);
+    await load.context.close();
+  }
+  const { context, page, encoding, bytes, ...load } = await openLedger(browser, url, shop, run);
+  firstRows.push(load.firstRows);
+  try {
+    let maxRows = 0;
+    const rows = page.locator('[data-testid="dette-row"]');
+    const countRows = async () => {
+      maxRows = Math.max(maxRows, await rows.count());
+    };
     await countRows();
 
     // Scroll through part of the list: virtualisation must keep the mounted rows bounded.
@@ -144,10 +173,12 @@ async function measure(browser: Browser, url: string, shop: Shop, rate: number):
   }
 }
 
-function print(rate: number, f: Figures) {
-  console.log(`\nProcesseur ${rate === 1 ? 'à pleine vitesse' : `ralenti ${rate}×`}`);
+function print({ rate, mobile }: Run, f: Figures) {
+  console.log(`\nProcesseur ${rate === 1 ? 'à pleine vitesse' : `ralenti ${rate}×`}${mobile ? ', réseau mobile lent (1,6 Mbit/s, 150 ms)' : ''}`);
   console.log(`  Réponse du carnet : ${Math.round(f.bytes / 1024)} Ko sur le fil (${f.encoding})`);
-  console.log(`  Premières lignes : ${Math.round(f.firstRows)} ms après la réponse`);
+  console.log(
+    `  Premières lignes après la réponse (${f.firstRows.length} chargements) : médiane ${Math.round(quantile(f.firstRows, 0.5))} ms, au mieux ${Math.round(Math.min(...f.firstRows))} ms, au pire ${Math.round(Math.max(...f.firstRows))} ms`,
+  );
   console.log(
     `  Frappe -> affichage (${f.keys.length} touches) : médiane ${ms(quantile(f.keys, 0.5))}, 75e centile ${ms(quantile(f.keys, 0.75))}, au pire ${ms(Math.max(...f.keys))}`,
   );
@@ -178,16 +209,18 @@ async function main() {
     const clientIds = await addClients(server.url, shop, CLIENTS, 0);
     await addCredits(server.db, shop.boutique.id, clientIds, CREDITS);
     console.log(`Carnet de ${CREDITS} crédits sur ${CLIENTS} clients.`);
-    // BENCH_RATES=4 for a quicker run at one speed.
+    // BENCH_RATES=4 for a quicker run at one speed; BENCH_MOBILE=0 skips the slow mobile link.
     const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+    const runs: Run[] = rates.map((rate: number) => ({ rate, mobile: false }));
+    if (process.env.BENCH_MOBILE !== '0') runs.splice(1, 0, { rate: Math.max(...rates), mobile: true });
     for (const webDir of webDirs.slice(1)) others.push(await serve(webDir));
     const urls = [server.url, ...others.map((o) => o.url)];
-    for (const rate of rates) {
+    for (const run of runs) {
       for (const [i, url] of urls.entries()) {
-        const figures = await measure(browser, url, shop, rate);
+        const figures = await measure(browser, url, shop, run);
         maxRows = Math.max(maxRows, figures.maxRows);
         if (webDirs.length > 1) console.log(`\n[${webDirs[i]}]`);
-        print(rate, figures);
+        print(run, figures);
         if (process.env.BENCH_VERBOSE) console.log(`  ${figures.keys.map(Math.round).join(' ')}`);
       }
     }

@@ -52,6 +52,15 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+// The text each parsed reply came from, so a reply kept on the device is stored as it was sent
+// rather than serialised again (a big ledger costs tens of milliseconds each way on a cheap phone).
+const replyTexts = new WeakMap<object, string>();
+
+/** The text the server sent for a reply this client parsed; undefined for any other value. */
+export function replyText(value: unknown): string | undefined {
+  return value !== null && typeof value === 'object' ? replyTexts.get(value) : undefined;
+}
+
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -169,6 +178,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
 
     if (status >= 200 && status < 300) {
       if (!parsed.ok) throw new ApiError(BAD_REPLY_ERROR, { status });
+      if (parsed.value !== null && typeof parsed.value === 'object') replyTexts.set(parsed.value, text);
       return (parsed.value ?? {}) as T;
     }
 

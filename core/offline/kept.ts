@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { ApiError } from '../api/client';
+import { ApiError, replyText } from '../api/client';
 import { forgetShop, readKept, writeKept } from '../platform/offlineStore';
 import { getBoutiqueStored } from '../storage';
 
@@ -25,17 +25,49 @@ export function canWait(e: unknown): boolean {
   return isNoReply(e) && currentShop() !== null;
 }
 
-/** Keeps a successful reply for the signed-in shop; a failed write only costs the copy. */
-export async function keep(key: string, value: unknown): Promise<void> {
+type Pending = { shop: string; key: string; value: unknown; savedAt: number; written: Promise<void> };
+
+// Replies received but not yet on the device. A ledger of thousands of credits is a few megabytes
+// to write: that waits until the screen showing it is drawn, and meanwhile it is answered from here.
+const pending = new Map<string, Pending>();
+const pendingId = (shop: string, key: string) => `${shop}\u0000${key}`;
+
+const whenIdle: (run: () => void) => void =
+  typeof globalThis.requestIdleCallback === 'function'
+    ? (run) => globalThis.requestIdleCallback(run, { timeout: 2000 })
+    : (run) => setTimeout(run, 50);
+
+/**
+ * Keeps a successful reply for the signed-in shop, written once the app is idle; a failed write
+ * only costs the copy. The text the server sent is stored as it came, without serialising again.
+ */
+export function keep(key: string, value: unknown): Promise<void> {
   const shop = currentShop();
-  if (!shop) return;
-  await writeKept(shop, key, JSON.stringify(value), Date.now()).catch(() => undefined);
+  if (!shop) return Promise.resolve();
+  const id = pendingId(shop, key);
+  const written = new Promise<void>((resolve) => {
+    whenIdle(() => {
+      const entry = pending.get(id);
+      // Replaced by a newer reply (which writes itself), or forgotten by a logout.
+      if (entry?.written !== written) return resolve();
+      void writeKept(shop, key, replyText(value) ?? JSON.stringify(value), entry.savedAt)
+        .catch(() => undefined)
+        .finally(() => {
+          if (pending.get(id) === entry) pending.delete(id);
+          resolve();
+        });
+    });
+  });
+  pending.set(id, { shop, key, value, savedAt: Date.now(), written });
+  return written;
 }
 
 /** The last reply kept for the signed-in shop, with when it was received. */
 export async function recall<T>(key: string): Promise<{ value: T; savedAt: number } | null> {
   const shop = currentShop();
   if (!shop) return null;
+  const held = pending.get(pendingId(shop, key));
+  if (held) return { value: held.value as T, savedAt: held.savedAt };
   try {
     const entry = await readKept(shop, key);
     return entry ? { value: JSON.parse(entry.value) as T, savedAt: entry.savedAt } : null;
@@ -47,7 +79,9 @@ export async function recall<T>(key: string): Promise<{ value: T; savedAt: numbe
 /** Deletes the kept data and the waiting writes of the signed-in shop. */
 export async function forgetCurrentShop(): Promise<void> {
   const shop = currentShop();
-  if (shop) await forgetShop(shop).catch(() => undefined);
+  if (!shop) return;
+  for (const [id, entry] of pending) if (entry.shop === shop) pending.delete(id);
+  await forgetShop(shop).catch(() => undefined);
 }
 
 type HorsLigneState = {

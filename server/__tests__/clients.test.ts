@@ -196,8 +196,9 @@ describe('what a customer owes', () => {
     expect((await t.call('DELETE', `/api/clients/${client.id}`, { token: tk })).status).toBe(200);
     const carnet = await t.call('GET', '/api/carnet', { token: tk });
     expect(carnet.body).toMatchObject({ totalDu: 6000, nbActifs: 1 });
-    expect(carnet.body.dettes).toEqual([expect.objectContaining({ id: dette.id, solde: 6000, clientId: null })]);
-    expect(carnet.body.dettes[0].client).toBeUndefined();
+    expect(carnet.body.dettes).toEqual([expect.objectContaining({ id: dette.id, solde: 6000 })]);
+    expect(carnet.body.dettes[0]).not.toHaveProperty('clientId');
+    expect(carnet.body.dettes[0]).not.toHaveProperty('client');
     expect((await t.call('GET', `/api/carnet/${dette.id}`, { token: tk })).status).toBe(200);
   });
 });

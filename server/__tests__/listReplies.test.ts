@@ -168,8 +168,31 @@ describe('ledger read', () => {
       expect(JSON.parse(await listDettesJson(t.server.db, boutique.id, statut))).toEqual(JSON.parse(JSON.stringify(expected)));
     }
     const list = await t.call('GET', '/api/carnet', { token });
+    // Written in ASCII, the names intact once read.
+    expect(list.text).toMatch(/^[\x20-\x7e]*$/);
+    expect(list.body.dettes.map((d: { client?: { prenom?: string } }) => d.client?.prenom)).toContain('Éloïse 🌟');
     const tagsByAmount = Object.fromEntries(list.body.dettes.map((d: { montant: number; client?: { tags: string[] } }) => [d.montant, d.client?.tags ?? null]));
-    expect(tagsByAmount).toEqual({ 3000: [], 1500: [], 700: null, 800: ['famille', 'vip'] });
+    expect(tagsByAmount).toEqual({ 3000: null, 1500: null, 700: null, 800: ['famille', 'vip'] });
+  });
+
+  it('lists each credit without nulls, empty tags, its creation time or a second customer id; the record keeps them', async () => {
+    const { token } = await t.register();
+    const { dette } = await clientEtDette(t, token, 1500, { nom: 'Traoré' });
+    const list = await t.call('GET', '/api/carnet', { token });
+    expect(list.body.dettes).toEqual([
+      {
+        id: dette.id,
+        clientId: dette.clientId,
+        montant: 1500,
+        solde: 1500,
+        statut: 'ACTIVE',
+        dateDette: dette.dateDette,
+        updatedAt: dette.updatedAt,
+        client: { nom: 'Traoré' },
+      },
+    ]);
+    const record = await t.call('GET', `/api/carnet/${dette.id}`, { token });
+    expect(record.body.dette).toMatchObject({ createdAt: expect.any(String), dateSolde: null, description: null, client: { id: dette.clientId, prenom: null, tags: [] } });
   });
 
   it('reads an empty ledger as an empty list', async () => {

@@ -5,6 +5,7 @@ import {
   ApiError,
   createApiClient,
   newIdempotencyKey,
+  replyText,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_ERROR,
   WRITE_TIMEOUT_ERROR,
@@ -43,6 +44,15 @@ describe('requests', () => {
     void initStorage();
     await client().get('/carnet');
     expect(srv.seen[0].headers.authorization).toBe('Bearer stored');
+  });
+
+  it('holds the text each reply was parsed from, as the server wrote it', async () => {
+    const body = '{"dettes":[{"nom":"Kon\\u00e9"}], "totalDu": 1e3}';
+    srv.reply = { status: 200, body };
+    const reply = await client().get<{ dettes: unknown[] }>('/carnet');
+    expect(replyText(reply)).toBe(body);
+    expect(replyText(reply.dettes)).toBeUndefined();
+    expect(replyText({ ...reply })).toBeUndefined();
   });
 
   it('leaves absent fields out of the body', async () => {

@@ -183,4 +183,33 @@ describe('kept data', () => {
     await useOutboxStore.getState().demarrer();
     expect(useOutboxStore.getState().entries).toEqual([]);
   });
+
+  describe('written once the app is idle', () => {
+    type Device = { __keptKeys: () => string[] };
+    const device = () => jest.requireMock<Device>('@/core/platform/offlineStore');
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('answers a reply not yet written from memory, then from the device', async () => {
+      const onDevice = () => device().__keptKeys().filter((k) => k.endsWith('|dashboard'));
+      await withKept('dashboard', async () => ({ ventesJour: 1 }));
+      expect(onDevice()).toEqual([]);
+      await expect(withKept('dashboard', () => Promise.reject(noReply()))).resolves.toEqual({ ventesJour: 1 });
+
+      // A newer reply replaces the one waiting: only the last is written.
+      await withKept('dashboard', async () => ({ ventesJour: 2 }));
+      await jest.advanceTimersByTimeAsync(100);
+      expect(onDevice()).toHaveLength(1);
+      await expect(recall('dashboard')).resolves.toMatchObject({ value: { ventesJour: 2 } });
+    });
+
+    it('a logout before the write leaves nothing behind for the next shop', async () => {
+      await withKept('dashboard', async () => ({ ventesJour: 5 }));
+      await useAuthStore.getState().logout();
+      await jest.advanceTimersByTimeAsync(100);
+      await saveBoutique({ id: 'b1', nom: 'Chez Awa', telephone: '+2250700000001' });
+      expect(device().__keptKeys().filter((k) => k.endsWith('|dashboard'))).toEqual([]);
+      await expect(recall('dashboard')).resolves.toBeNull();
+    });
+  });
 });

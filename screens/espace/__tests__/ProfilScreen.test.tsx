@@ -285,7 +285,10 @@ describe('operations recorded with no network', () => {
     await open();
     const { mettre } = useOutboxStore.getState();
     await act(async () => {
-      await keep('stock', { produits: [] });
+      const written = keep('stock', { produits: [] });
+      // Written to the device once the app is idle.
+      await jest.advanceTimersByTimeAsync(100);
+      await written;
       await mettre({ kind: 'vente', produitId: 'p1', quantite: 2 }, 'k1');
       await mettre({ kind: 'paiement', detteId: 'd1', montant: 1000, modePaiement: 'especes' }, 'k2');
     });

@@ -78,6 +78,26 @@ export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
   return dette;
 }
 
+/**
+ * A credit as a list carries it: what the record has, less what a list of thousands would repeat
+ * for nothing. Absent rather than null or empty; no `createdAt`; the customer's id only once, as
+ * `clientId`. The full record (`toDette`) is one request away.
+ */
+export type DetteEntry = Omit<DetteRecord, 'createdAt' | 'client'> & { client?: ClientResume };
+
+export function toDetteEntry(record: DetteRecord): DetteEntry {
+  const entry: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (v !== null && k !== 'createdAt' && k !== 'client') entry[k] = v;
+  if (record.client) {
+    const client: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(record.client)) {
+      if (v !== null && k !== 'id' && !(Array.isArray(v) && v.length === 0)) client[k] = v;
+    }
+    entry.client = client;
+  }
+  return entry as DetteEntry;
+}
+
 export function toPaiement(p: Pick<Selectable<PaiementTable>, 'id' | 'montant' | 'modePaiement' | 'createdAt'>): Paiement {
   return { id: p.id, montant: Number(p.montant), modePaiement: p.modePaiement, createdAt: p.createdAt };
 }

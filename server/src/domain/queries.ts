@@ -5,7 +5,7 @@ import type { StatutDette } from '../../../contract/enums';
 import type { CarnetListReply, Dette } from '../../../contract/records';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { type DetteRecord, toBoutique, toDette, toPaiement } from './mappers';
+import { type DetteEntry, toBoutique, toDette, toDetteEntry, toPaiement } from './mappers';
 
 /** A connection or an open transaction. */
 export type Executor = Kysely<Database>;
@@ -45,7 +45,7 @@ export async function listDettes(
   clientId?: string,
   /** Only the open credits due before this shop day ("YYYY-MM-DD"). */
   dueBefore?: string,
-): Promise<DetteRecord[]> {
+): Promise<DetteEntry[]> {
   let q = detteQuery(db, boutiqueId);
   if (statut) q = q.where('d.statut', '=', statut);
   if (clientId) q = q.where('d.clientId', '=', clientId);
@@ -53,12 +53,12 @@ export async function listDettes(
   // Open credits first (for the unfiltered list the dashboard shows), most recently changed first.
   const rows = await q.orderBy('d.statut', 'asc').orderBy('d.updatedAt', 'desc').orderBy('d.id').execute();
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));
-  return rows.map((r) => toDette(r, tags));
+  return rows.map((r) => toDetteEntry(toDette(r, tags)));
 }
 
-// The fields of a listed credit and of its customer, as toDette gives them.
-const CREDIT_FIELDS = ['id', 'clientId', 'montant', 'solde', 'statut', 'description', 'dateDette', 'dateSolde', 'createdAt', 'updatedAt', 'dateEcheance', 'prisPar'] as const satisfies readonly (keyof DetteRecord)[];
-const CLIENT_FIELDS = ['id', 'nom', 'prenom', 'telephone', 'quartier', 'jourPaie'] as const satisfies readonly (keyof NonNullable<DetteRecord['client']>)[];
+// The fields of a listed credit and of its customer, as toDetteEntry gives them.
+const CREDIT_FIELDS = ['id', 'clientId', 'montant', 'solde', 'statut', 'description', 'dateDette', 'dateSolde', 'updatedAt', 'dateEcheance', 'prisPar'] as const satisfies readonly (keyof DetteEntry)[];
+const CLIENT_FIELDS = ['nom', 'prenom', 'telephone', 'quartier', 'jourPaie'] as const satisfies readonly (keyof NonNullable<DetteEntry['client']>)[];
 
 const jsonPairs = (alias: string, fields: readonly string[]) => sql.join(fields.map((f) => sql`${sql.lit(f)}, ${sql.ref(`${alias}.${f}`)}`));
 
@@ -77,10 +77,12 @@ export async function listDettesJson(
   // PostgreSQL builds the records in JavaScript, as listDettes does.
   if (isPostgres(db)) return JSON.stringify(await listDettes(db, boutiqueId, statut, clientId, dueBefore));
   const credit = jsonPairs('d', CREDIT_FIELDS);
-  // json() keeps the tag list an array rather than a quoted text once out of its subquery.
-  const tags = sql`json((SELECT json_group_array(t.tag) FROM (SELECT ct.tag FROM client_tags ct WHERE ct.${sql.ref('clientId')} = c.id ORDER BY ct.position) t))`;
-  const record = sql`CASE WHEN d.${sql.ref('clientId')} IS NULL OR c.nom IS NULL THEN json_object(${credit})
-    ELSE json_object(${credit}, 'client', json_object(${jsonPairs('c', CLIENT_FIELDS)}, 'tags', ${tags})) END`;
+  // json() keeps the tag list an array rather than a quoted text once out of its subquery; no
+  // tags give null, dropped below.
+  const tags = sql`json(NULLIF((SELECT json_group_array(t.tag) FROM (SELECT ct.tag FROM client_tags ct WHERE ct.${sql.ref('clientId')} = c.id ORDER BY ct.position) t), '[]'))`;
+  // Merged into an empty object, every null member goes, nested ones included.
+  const record = sql`json_patch('{}', CASE WHEN d.${sql.ref('clientId')} IS NULL OR c.nom IS NULL THEN json_object(${credit})
+    ELSE json_object(${credit}, 'client', json_object(${jsonPairs('c', CLIENT_FIELDS)}, 'tags', ${tags})) END)`;
   const filters = [sql`d.${sql.ref('boutiqueId')} = ${boutiqueId}`];
   if (statut) filters.push(sql`d.statut = ${statut}`);
   if (clientId) filters.push(sql`d.${sql.ref('clientId')} = ${clientId}`);

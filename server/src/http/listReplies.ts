@@ -47,6 +47,15 @@ export function matchesTag(header: string | string[] | undefined, tag: string): 
   return text.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
+/**
+ * The same JSON with every character beyond ASCII written as its \\u escape. A phone reads an
+ * all-ASCII body into a one-byte string: one accented name no longer doubles the size in memory of
+ * a whole ledger, and it decodes and parses faster. Compressed, it costs next to nothing.
+ */
+export function asciiJson(json: string): string {
+  return json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** A reply body already serialised (by the database), sent as is. */
 export class JsonText {
   constructor(readonly text: string) {}
@@ -116,7 +125,7 @@ export function createListReplies(db: Db, { maxBytes = 32 * 1024 * 1024 }: ListR
       kept.set(key, entry);
     } else {
       const body = await build();
-      const json = Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
+      const json = Buffer.from(asciiJson(body instanceof JsonText ? body.text : JSON.stringify(body)), 'latin1');
       entry = { tag, json, encoded: new Map(), bytes: json.length };
       keep(key, entry);
     }
