@@ -146,6 +146,27 @@ test('without a share sheet the invitation is copied and a toast says so', async
   );
 });
 
+test('in a wide window the toast sits over the column of screens, above its tab bar', async ({ page, context, request }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  await openDashboard(page, shop);
+
+  await page.getByText('Partager', { exact: true }).click();
+  await expect(toast(page)).toContainText('Message copié');
+  const column = (await page.getByTestId('page-column').first().boundingBox())!;
+  const tabBar = (await page.getByRole('tab', { name: 'Carnet' }).boundingBox())!;
+  // Once it has slid into place.
+  await expect.poll(async () => (await toast(page).boundingBox())!.y).toBeLessThan(tabBar.y - 50);
+  const box = (await toast(page).boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(column.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);
+});
+
 test('a toast raised while a modal sheet is open is drawn above it and closes without closing the sheet', async ({ page, request }) => {
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
   await openDashboard(page, shop);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { COLUMN_WIDTH } from '../wideSizes';
 import { ToastLayer } from './ToastLayer';
 import { useToastStore } from './useToastStore';
 
@@ -82,6 +83,9 @@ const styles = StyleSheet.create({
     left: spacing[4],
     right: spacing[4],
     bottom: 90,
+    // In a wide browser window, as wide as the column of screens and centred over it.
+    maxWidth: COLUMN_WIDTH - 2 * spacing[4],
+    marginHorizontal: 'auto',
     zIndex: 9999,
     elevation: 12,
     flexDirection: 'row',
