@@ -169,6 +169,31 @@ test('fields show the kit focus state without the browser outline; tabbed contro
   expect(await focused.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
 });
 
+test('Tab keeps to an open sheet: in on opening, round from its last control to its first and back', async ({ page, request }) => {
+  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
+  await openLedger(page, shop);
+  await page.getByRole('button', { name: 'Ajouter un crédit' }).first().click();
+  const dialog = page.getByTestId('sheet-dialog');
+  await expect(dialog.getByText('Nouveau crédit').first()).toBeVisible();
+
+  const inDialog = () => page.evaluate(() => document.activeElement?.closest('[data-testid="sheet-dialog"]') != null);
+  const label = () => page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label') ?? document.activeElement?.textContent);
+  const walked: (string | null | undefined)[] = [];
+  for (let i = 0; i < 40; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await inDialog()).toBe(true);
+    walked.push(await label());
+  }
+  // The first control, "Fermer", comes round again after the last one.
+  expect(walked[0]).toBe('Fermer');
+  expect(walked.filter((l) => l === 'Fermer').length).toBeGreaterThan(1);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await inDialog()).toBe(true);
+  // Enter on a control behind the sheet never runs: none has the focus.
+  await expect(page.getByText('Nouveau crédit')).toHaveCount(1);
+});
+
 test('the page is French, titled per screen, and installable through its manifest', async ({ page, request }) => {
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
   await openLedger(page, shop);

@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAlertQueue, type AlertButton } from '@/core/platform/alertQueue';
 
+import { useFocusTrap } from './focusTrap';
 import { useAlertKeys } from './keys';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from './theme';
 
@@ -29,10 +31,12 @@ export function AlertHost() {
       ? { enter: only && (() => press(only)), escape: cancel ? () => press(cancel) : () => dismiss(alert.id) }
       : null,
   );
+  const frame = useRef<View>(null);
+  useFocusTrap(frame, alert !== undefined);
   if (!alert) return null;
 
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
+    <View ref={frame} style={styles.backdrop} accessibilityViewIsModal>
       <View style={styles.dialog} accessibilityRole="alert">
         <Text style={styles.title}>{alert.title}</Text>
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useFocusTrap } from './focusTrap';
 import { colors, radius, shadows } from './theme';
 import { COLUMN_WIDTH } from './wideSizes';
 
@@ -22,9 +23,11 @@ export function PageColumn({ children }: { children: ReactNode }) {
 export function DialogFrame({ children }: { children: ReactNode }) {
   const { height } = useWindowDimensions();
   const maxHeight = Math.min(DIALOG_MAX_HEIGHT, height - 2 * DIALOG_MARGIN);
+  const dialog = useRef<View>(null);
+  useFocusTrap(dialog);
   return (
     <View style={styles.backdrop}>
-      <View style={[styles.dialog, { maxHeight }]} testID="sheet-dialog" accessibilityViewIsModal>
+      <View ref={dialog} style={[styles.dialog, { maxHeight }]} testID="sheet-dialog" accessibilityViewIsModal>
         {children}
       </View>
     </View>
