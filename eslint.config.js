@@ -6,4 +6,22 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'test-results/*', 'playwright-report/*'],
   },
+  {
+    // The contract is read by the app and the server alike: plain TypeScript, nothing of either side.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'contract/ imports only its own files: no package, no Node module, no app or server code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -25,6 +25,12 @@ describe('fr-CI date formats', () => {
     expect(format(d.toISOString())).toBe(expected);
   });
 
+  it('reads an impossible date as "Invalid Date" rather than failing the screen', () => {
+    for (const format of [formatNumericDate, formatDayShortMonth, formatTime]) expect(format('pas une date')).toBe('Invalid Date');
+    // And the next good one still formats.
+    expect(formatDayShortMonth(d)).toBe('5 févr.');
+  });
+
   it('shows the afternoon on 24 hours', () => {
     expect(formatTime(new Date(2026, 1, 5, 21, 30))).toBe('21:30');
   });
