@@ -128,90 +128,88 @@ export default function CarnetScreen() {
     [enRetard, statut, handleAjouter],
   );
 
+  if (isLoading && !refreshing) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <LoadingSpinner message="Chargement du carnet..." />
+      </View>
+    );
+  }
+
   const smsDisabled = smsRestants === 0;
-  // The spinner stands for the whole tab while a load runs. The tab stays built, hidden under it,
-  // so when the reply comes only its figures and the first rows are drawn.
-  const chargement = isLoading && !refreshing;
 
   return (
-    <>
-      {chargement ? (
-        <View style={[styles.screen, { paddingTop: insets.top }]}>
-          <LoadingSpinner message="Chargement du carnet..." />
-        </View>
-      ) : null}
-      <View style={[styles.screen, chargement && styles.hidden]}>
-        <ListHeader>
-          <View style={styles.titleLine}>
-            <ListTitle icon="book-outline" title="Mon Carnet" style={styles.title} numberOfLines={1} />
-            <View style={styles.actions}>
-              <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: smsDisabled }}
-                disabled={smsDisabled}
-                onPress={() => router.push('/sms/groupe')}
-                style={[styles.smsButton, smsDisabled && styles.disabled]}
-              >
-                <Ionicons name="mail-outline" size={16} color={colors.white} />
-                <Text style={styles.smsText}>SMS</Text>
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{String(smsRestants)}</Text>
-                </View>
-              </Pressable>
-              <HeaderAddButton label="Ajouter" onPress={handleAjouter} />
-            </View>
+    <View style={styles.screen}>
+      <ListHeader>
+        <View style={styles.titleLine}>
+          <ListTitle icon="book-outline" title="Mon Carnet" style={styles.title} numberOfLines={1} />
+          <View style={styles.actions}>
+            <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: smsDisabled }}
+              disabled={smsDisabled}
+              onPress={() => router.push('/sms/groupe')}
+              style={[styles.smsButton, smsDisabled && styles.disabled]}
+            >
+              <Ionicons name="mail-outline" size={16} color={colors.white} />
+              <Text style={styles.smsText}>SMS</Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{String(smsRestants)}</Text>
+              </View>
+            </Pressable>
+            <HeaderAddButton label="Ajouter" onPress={handleAjouter} />
           </View>
-
-          <RechercheDebiteur initiale={recherche} onRecherche={setRecherche} />
-
-          <View style={styles.band}>
-            <View style={styles.figure}>
-              <Amount value={totalDu} size="xl" color={colors.white} numberOfLines={1} adjustsFontSizeToFit />
-              <Text style={styles.figureLabel}>FCFA total dû</Text>
-            </View>
-            <View style={styles.bandDivider} />
-            <View style={styles.figure}>
-              <Text style={styles.figureValue}>{String(nbActifs)}</Text>
-              <Text style={styles.figureLabel}>débiteurs actifs</Text>
-            </View>
-          </View>
-        </ListHeader>
-
-        <OfflineBanner cle={carnetKey(statut)} />
-        <View style={styles.chips}>
-          <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
-          <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />
-          <RetardChip selected={enRetard} onPress={choisirRetard} />
         </View>
 
-        {/* A failed reload keeps the list; the shopkeeper is told the figures may be out of date. */}
-        <FormError message={loadError ?? undefined} style={styles.loadError} />
+        <RechercheDebiteur initiale={recherche} onRecherche={setRecherche} />
 
-        <MemoFlatList
-          testID="carnet-list"
-          data={visibles}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          // What a phone screen shows under the header, and no more before the first paint.
-          initialNumToRender={8}
-          maxToRenderPerBatch={10}
-          windowSize={5}
-          updateCellsBatchingPeriod={50}
-          removeClippedSubviews={Platform.OS === 'android'}
-          keyboardShouldPersistTaps="handled"
-          refreshing={refreshing}
-          onRefresh={handleRefresh}
-          ListEmptyComponent={empty}
-          contentContainerStyle={visibles.length ? styles.listContent : styles.listEmpty}
-          style={styles.list}
-        />
+        <View style={styles.band}>
+          <View style={styles.figure}>
+            <Amount value={totalDu} size="xl" color={colors.white} numberOfLines={1} adjustsFontSizeToFit />
+            <Text style={styles.figureLabel}>FCFA total dû</Text>
+          </View>
+          <View style={styles.bandDivider} />
+          <View style={styles.figure}>
+            <Text style={styles.figureValue}>{String(nbActifs)}</Text>
+            <Text style={styles.figureLabel}>débiteurs actifs</Text>
+          </View>
+        </View>
+      </ListHeader>
 
-        <Fab label="Ajouter un crédit" onPress={handleAjouter} />
-        <RecuOffre offset={FAB_SIZE + spacing[2]} />
+      <OfflineBanner cle={carnetKey(statut)} />
+      <View style={styles.chips}>
+        <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
+        <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />
+        <RetardChip selected={enRetard} onPress={choisirRetard} />
       </View>
-    </>
+
+      {/* A failed reload keeps the list; the shopkeeper is told the figures may be out of date. */}
+      <FormError message={loadError ?? undefined} style={styles.loadError} />
+
+      <MemoFlatList
+        testID="carnet-list"
+        data={visibles}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        // What a phone screen shows under the header, and no more before the first paint.
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        updateCellsBatchingPeriod={50}
+        removeClippedSubviews={Platform.OS === 'android'}
+        keyboardShouldPersistTaps="handled"
+        refreshing={refreshing}
+        onRefresh={handleRefresh}
+        ListEmptyComponent={empty}
+        contentContainerStyle={visibles.length ? styles.listContent : styles.listEmpty}
+        style={styles.list}
+      />
+
+      <Fab label="Ajouter un crédit" onPress={handleAjouter} />
+      <RecuOffre offset={FAB_SIZE + spacing[2]} />
+    </View>
   );
 }
 
@@ -239,7 +237,6 @@ function Chip({ label, value, current, onSelect }: ChipProps) {
 const styles = StyleSheet.create({
   loadError: { marginHorizontal: spacing[4], marginBottom: spacing[2] },
   screen: { flex: 1, backgroundColor: colors.background },
-  hidden: { display: 'none' },
   // On a narrow phone the buttons move under the title rather than cutting it.
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing[2] },
   title: { flexGrow: 1 },
