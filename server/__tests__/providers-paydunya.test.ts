@@ -133,6 +133,36 @@ describe('top-up through the aggregator', () => {
     await notifier(notification(invoiceToken, { 'data[status]': 'cancelled' }));
     expect((await verifier(token, invoiceToken)).body.status).toBe('cancelled');
   });
+
+  it('money the aggregator takes after the shopkeeper cancelled is credited, once', async () => {
+    const { token, before, invoiceToken } = await openInvoice();
+    const annule = await t.call('GET', `/api/packs/annule?token=${invoiceToken}`);
+    expect(annule.text).toMatch(/Paiement annulé/);
+    expect((await invoiceRow(invoiceToken)).status).toBe('cancelled');
+
+    // The push was accepted on the phone all the same.
+    agg.settle(invoiceToken, 'completed');
+    for (let i = 0; i < 2; i += 1) expect((await notifier(notification(invoiceToken))).status).toBe(200);
+    expect((await invoiceRow(invoiceToken)).status).toBe('completed');
+    expect(await smsOf(token)).toBe(before + 75);
+  });
+
+  it('the cancel page of an invoice already paid credits it and says so', async () => {
+    const { token, before, invoiceToken } = await openInvoice();
+    agg.settle(invoiceToken, 'completed');
+    const annule = await t.call('GET', `/api/packs/annule?token=${invoiceToken}`);
+    expect(annule.text).toMatch(/Paiement déjà confirmé/);
+    expect(await smsOf(token)).toBe(before + 75);
+  });
+
+  it('with the aggregator out of reach, the cancel page still cancels', async () => {
+    const { token, before, invoiceToken } = await openInvoice();
+    agg.state.down = true;
+    const annule = await t.call('GET', `/api/packs/annule?token=${invoiceToken}`);
+    expect(annule.text).toMatch(/Paiement annulé/);
+    expect((await invoiceRow(invoiceToken)).status).toBe('cancelled');
+    expect(await smsOf(token)).toBe(before);
+  });
 });
 
 describe('mobile-money requests per operator', () => {

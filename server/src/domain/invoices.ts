@@ -3,8 +3,10 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 
 /**
- * Marks a pending invoice paid and credits its SMS. The conditional update makes this a no-op
- * the second time, however many checks or return pages arrive.
+ * Marks an invoice paid and credits its SMS. The conditional update makes this a no-op the
+ * second time, however many checks or return pages arrive. A cancelled invoice can still be paid:
+ * the aggregator has no way to withdraw a checkout, so money it confirms after the shopkeeper
+ * left its page is credited rather than kept.
  */
 export async function completeInvoice(ctx: AppContext, invoiceId: string): Promise<boolean> {
   const at = ctx.now().toISOString();
@@ -13,7 +15,7 @@ export async function completeInvoice(ctx: AppContext, invoiceId: string): Promi
       .updateTable('invoices')
       .set({ status: 'completed', completedAt: at })
       .where('id', '=', invoiceId)
-      .where('status', '=', 'pending')
+      .where('status', 'in', ['pending', 'cancelled'])
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return false;
 

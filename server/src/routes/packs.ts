@@ -162,8 +162,12 @@ export async function packsPagesRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const invoice = await invoiceByToken(invoiceToken);
     if (!invoice) return introuvable(reply);
     if (invoice.status === 'pending') {
-      await ctx.payments.cancel(invoice.token);
-      await cancelInvoice(ctx, invoice.id);
+      // Paid meanwhile (a push accepted on the phone while this page opened): credited, not lost.
+      const now = await refreshInvoice(ctx, invoice.id, invoice.token).catch(() => invoice);
+      if (now.status === 'pending') {
+        await ctx.payments.cancel(invoice.token);
+        await cancelInvoice(ctx, invoice.id);
+      }
     }
     const after = await invoiceByToken(invoiceToken);
     if (after?.status === 'completed') {

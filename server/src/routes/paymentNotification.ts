@@ -53,7 +53,8 @@ export async function paymentNotificationRoutes(app: FastifyInstance, { ctx }: {
       request.log.warn({ invoiceId: invoice.id }, 'payment notification amount differs from the invoice');
       throw new AppError(409, 'MONTANT_DIFFERENT', 'Notification refusée : le montant ne correspond pas à la facture.');
     }
-    const after = invoice.status === 'pending' ? await refreshInvoice(ctx, invoice.id, invoice.token) : invoice;
+    // A cancelled invoice is asked about too: a payment may land after the shopkeeper cancelled.
+    const after = invoice.status === 'completed' ? invoice : await refreshInvoice(ctx, invoice.id, invoice.token);
     return { ok: true, status: after.status };
   });
 }
