@@ -193,6 +193,13 @@ export function shouldWait(): boolean {
   return isKnownOffline() || useOutboxStore.getState().entries.some((e) => e.error === null);
 }
 
+/** The sum of one credit's repayments still waiting to be sent; refused ones are not counted. */
+export function montantEnAttente(entries: OutboxEntry[], detteId: string): number {
+  let total = 0;
+  for (const e of entries) if (e.op.kind === 'paiement' && e.op.detteId === detteId && e.error === null) total += e.op.montant;
+  return total;
+}
+
 /** The waiting write behind a marked row: a credit's own row, or the repayment of a credit. */
 export function entreeDeLigne(rowId: string, prefix: string): OutboxEntry | undefined {
   const { entries } = useOutboxStore.getState();

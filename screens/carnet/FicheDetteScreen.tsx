@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { formatDayMonthYear } from '@/core/format/dates';
 import { telLink, toDisplay } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
+import { EN_ATTENTE, montantEnAttente, onOutboxSent, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF, formatNumber } from '@/contract/amount';
@@ -30,12 +31,15 @@ type Action = ActionBarItem & { background: string; color: string };
 
 const WHITE_SOFT = 'rgba(255,255,255,0.8)';
 
-const keyExtractor = (p: Paiement, index: number) => p.id ?? String(index);
+/** A repayment in the history; one recorded with no network carries its mark until it is sent. */
+type Ligne = Paiement & { attente?: string };
 
-const renderPaiement: ListRenderItem<Paiement> = ({ item }) => (
+const keyExtractor = (p: Ligne, index: number) => p.id ?? String(index);
+
+const renderPaiement: ListRenderItem<Ligne> = ({ item }) => (
   <HistoItem
     kind="paiement"
-    label={`Remboursement — ${item.modePaiement}`}
+    label={`Remboursement — ${item.modePaiement}${item.attente ? ` · ${item.attente}` : ''}`}
     date={item.createdAt}
     montant={item.montant}
   />
@@ -87,6 +91,20 @@ export default function FicheDetteScreen() {
     }, [charger]),
   );
 
+  // Repayments of this credit still waiting for the network: shown, and counted in the balance,
+  // so the shopkeeper does not record them a second time. Once sent, the server's record is read.
+  const entries = useOutboxStore((s) => s.entries);
+  const enAttente = useMemo(
+    () =>
+      entries.flatMap((e): Ligne[] =>
+        e.op.kind === 'paiement' && e.op.detteId === id
+          ? [{ id: e.id, montant: e.op.montant, modePaiement: e.op.modePaiement, createdAt: new Date(e.createdAt).toISOString(), attente: e.error ?? EN_ATTENTE }]
+          : [],
+      ),
+    [entries, id],
+  );
+  useEffect(() => onOutboxSent(() => void charger()), [charger]);
+
   const handleRefresh = () => {
     setRefreshing(true);
     void charger();
@@ -103,6 +121,8 @@ export default function FicheDetteScreen() {
 
   const client = dette.client;
   const nom = nomComplet(client);
+  // A refused repayment is shown with its message, not taken off the balance.
+  const soldeAffiche = Math.max(0, dette.solde - montantEnAttente(entries, id));
   const telephone = client?.telephone?.trim() ? client.telephone : undefined;
   const soldee = dette.statut === 'SOLDEE';
   const tags = client?.tags ?? [];
@@ -247,9 +267,9 @@ export default function FicheDetteScreen() {
         </View>
 
         <View style={styles.soldeBlock}>
-          <Amount value={dette.solde} size="2xl" color={colors.white} />
+          <Amount value={soldeAffiche} size="2xl" color={colors.white} />
           <Text style={styles.soldeLabel}>{soldee ? '✅ Dette soldée' : 'Montant total dû'}</Text>
-          {dette.montant !== dette.solde ? (
+          {dette.montant !== soldeAffiche ? (
             <Text style={styles.initial}>{`Montant initial : ${formatF(dette.montant)}`}</Text>
           ) : null}
         </View>
@@ -260,7 +280,7 @@ export default function FicheDetteScreen() {
       )}
 
       <FlatList
-        data={dette.paiements ?? []}
+        data={enAttente.length ? [...enAttente, ...(dette.paiements ?? [])] : (dette.paiements ?? [])}
         keyExtractor={keyExtractor}
         renderItem={renderPaiement}
         ListHeaderComponent={entete}

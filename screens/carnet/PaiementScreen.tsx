@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, ModePaiement } from '@/core/api/types';
+import { montantEnAttente, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { showAlert } from '@/core/platform/alert';
 import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
@@ -40,6 +41,8 @@ export default function PaiementScreen() {
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   const insets = useSafeAreaInsets();
   const payer = useCarnetStore((s) => s.payer);
+  // Repayments recorded with no network are already off what remains to pay.
+  const enAttente = useOutboxStore((s) => montantEnAttente(s.entries, id));
 
   const [dette, setDette] = useState<Dette | null>(null);
   const [montantText, setMontantText] = useState('');
@@ -67,15 +70,16 @@ export default function PaiementScreen() {
 
   if (!dette) return null;
 
+  const solde = Math.max(0, dette.solde - enAttente);
   const montant = lireMontant(montantText);
   const valide = montant !== undefined && montant > 0;
-  const reste = Math.max(0, dette.solde - (montant ?? 0));
+  const reste = Math.max(0, solde - (montant ?? 0));
   // A text that does not begin with a number (a lone "." or "-") gets the bare label.
   const titre = montant === undefined ? 'Valider' : `Valider ${formatF(montant)}`;
 
   const choisirType = (key: TypePaiement) => {
     setType(key);
-    if (key === 'total') setMontantText(String(dette.solde));
+    if (key === 'total') setMontantText(String(solde));
   };
 
   const handlePayer = async () => {
@@ -122,7 +126,7 @@ export default function PaiementScreen() {
 
         <View style={styles.reste}>
           <Text style={styles.resteLabel}>Reste à payer</Text>
-          <Text style={styles.resteValue}>{formatF(dette.solde)}</Text>
+          <Text style={styles.resteValue}>{formatF(solde)}</Text>
         </View>
 
         <Text style={styles.heading}>Type</Text>

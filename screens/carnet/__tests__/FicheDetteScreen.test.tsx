@@ -6,6 +6,7 @@ import { Alert, FlatList, Text, type AlertButton } from 'react-native';
 import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { Dette, DetteReply } from '@/core/api/types';
 import { openURL } from '@/core/platform/linking';
+import { EN_ATTENTE, initialOutboxState, useOutboxStore, type OutboxEntry } from '@/core/offline/useOutboxStore';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
 import { deferred } from '@/testing/deferred';
@@ -111,6 +112,7 @@ beforeEach(() => {
   jest.mocked(openURL).mockClear();
   jest.restoreAllMocks();
   useCarnetStore.setState(initialCarnetState);
+  useOutboxStore.setState(initialOutboxState);
 });
 
 describe('the record', () => {
@@ -203,6 +205,47 @@ describe('the record', () => {
     expect(screen.getByText('10\u202f000 F')).toBeOnTheScreen();
     expect(screen.queryByText('★ vip')).toBeNull();
     expect(screen.getByText('Riz 2kg, Huile 1L')).toBeOnTheScreen();
+  });
+});
+
+describe('repayments recorded with no network', () => {
+  const waiting = (id: string, montant: number, error: string | null = null): OutboxEntry => ({
+    id,
+    op: { kind: 'paiement', detteId: 'd1', montant, modePaiement: 'especes' },
+    createdAt: Date.parse('2026-03-14T08:15:00.000Z'),
+    error,
+  });
+
+  it('show first in the history with their mark and come off the balance; a refused one only shows', async () => {
+    useOutboxStore.setState({ entries: [waiting('k1', 4000), waiting('k2', 1000, 'Montant supérieur au solde.'), { ...waiting('k3', 500), op: { kind: 'paiement', detteId: 'autre', montant: 500, modePaiement: 'wave' } }] });
+    await open();
+
+    expect(screen.getByText('6 000 F')).toBeOnTheScreen();
+    expect(historyLabels()).toEqual([
+      'Riz 2kg, Huile 1L',
+      `Remboursement — especes · ${EN_ATTENTE}`,
+      'Remboursement — especes · Montant supérieur au solde.',
+      'Remboursement — orange_money',
+      'Remboursement — especes',
+    ]);
+    expect(screen.getAllByText('14 mars · 08:15')).toHaveLength(2);
+  });
+
+  it('once sent, the record is read again from the server', async () => {
+    useOutboxStore.setState({ entries: [waiting('k1', 4000)] });
+    await open();
+    expect(screen.getByText('6 000 F')).toBeOnTheScreen();
+
+    jest.mocked(carnetService.payer).mockResolvedValueOnce({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    ficheClient.mockResolvedValueOnce({ dette: { ...OUVERTE, solde: 6000 } });
+    await act(async () => {
+      await useOutboxStore.getState().envoyer();
+    });
+    await flush();
+
+    expect(ficheClient).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('6 000 F')).toBeOnTheScreen();
+    expect(screen.queryByText(EN_ATTENTE, nt)).toBeNull();
   });
 });
 

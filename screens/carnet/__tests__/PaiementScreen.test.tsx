@@ -5,6 +5,7 @@ import { Alert, Text } from 'react-native';
 
 import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { Dette, PaiementReply } from '@/core/api/types';
+import { initialOutboxState, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { carnetService } from '@/core/services/carnetService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
 import { deferred } from '@/testing/deferred';
@@ -63,6 +64,7 @@ beforeEach(() => {
   payerService.mockReset();
   jest.restoreAllMocks();
   useCarnetStore.setState({ ...initialCarnetState, dettes: [DETTE, AUTRE], totalDu: 20000, nbActifs: 2 });
+  useOutboxStore.setState(initialOutboxState);
 });
 
 describe('the sheet', () => {
@@ -119,6 +121,21 @@ describe('the amount', () => {
     taper('4000');
     expect(screen.getByRole('button', { name: 'Tout solder' })).toBeSelected();
     expect(screen.getByText('Reste après : 11\u202f000 F')).toBeOnTheScreen();
+  });
+
+  it('counts a repayment still waiting for the network as paid; a refused one as not', async () => {
+    const waiting = (id: string, montant: number, error: string | null) => ({
+      id,
+      op: { kind: 'paiement' as const, detteId: 'd1', montant, modePaiement: 'especes' as const },
+      createdAt: 0,
+      error,
+    });
+    useOutboxStore.setState({ entries: [waiting('k1', 4000, null), waiting('k2', 2000, 'Refusé.')] });
+    await open();
+
+    expect(screen.getByText('11 000 F')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Tout solder' }));
+    expect(field()).toHaveDisplayValue('11000');
   });
 
   it.each([
