@@ -76,7 +76,7 @@ describe('SMS through the gateway', () => {
 
     const r = await t.call('POST', `/api/carnet/${dette.id}/relancer`, { token, body: { modele: 'urgent' } });
     expect(r.status).toBe(502);
-    expect(r.body).toMatchObject({ code: 'SMS_ECHEC', error: "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité." });
+    expect(r.body).toMatchObject({ code: 'SMS_ECHEC', error: `${reason} Ton crédit SMS n'a pas été débité.` });
     expect(await smsOf(token)).toBe(before);
     expect(await relances()).toBe(count);
 
@@ -95,6 +95,9 @@ describe('SMS through the gateway', () => {
     gw.state.byNumber = { '+2250505050505': 403 };
     const r = await t.call('POST', '/api/carnet/relancer-groupe', { token, body: { destinataires: [a.dette.id, b.dette.id], modele: 'amical' } });
     expect(r.body).toMatchObject({ envoyes: 1, echecs: 1, smsRestants: before - 1 });
+    expect(r.body.resultats).toContainEqual(
+      expect.objectContaining({ detteId: b.dette.id, statut: 'echec', raison: 'Numéro inconnu ou non joignable par SMS : le message n’est pas parti.' }),
+    );
   });
 
   it('a sign-up code that cannot leave is reported in French', async () => {

@@ -1,6 +1,5 @@
-import { AppError } from '../errors';
 import { callVendor, DEFAULT_VENDOR_TIMEOUT_MS, isRecord, VendorUnreachable } from './http';
-import type { SmsProvider } from './sms';
+import { SmsError, type SmsProvider } from './sms';
 
 export type AfricasTalkingOptions = {
   username: string;
@@ -15,16 +14,6 @@ export type AfricasTalkingOptions = {
 export const AFRICASTALKING_LIVE_URL = 'https://api.africastalking.com/version1/messaging';
 export const AFRICASTALKING_SANDBOX_URL = 'https://api.sandbox.africastalking.com/version1/messaging';
 
-/** A message that did not leave, with the reason in words a shopkeeper can act on. */
-export class SmsError extends AppError {
-  constructor(
-    message: string,
-    readonly reason: 'refused' | 'timeout' | 'unknown_number' | 'unavailable',
-  ) {
-    super(502, 'SMS_ECHEC', message);
-    this.name = 'SmsError';
-  }
-}
 
 // The gateway's per-recipient status codes: 100 processed, 101 sent, 102 queued are accepted.
 const ACCEPTED = new Set([100, 101, 102]);

@@ -3,6 +3,18 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
+import { AppError } from '../errors';
+
+/** A message that did not leave, with the reason in words a shopkeeper can act on. */
+export class SmsError extends AppError {
+  constructor(
+    message: string,
+    readonly reason: 'refused' | 'timeout' | 'unknown_number' | 'unavailable',
+  ) {
+    super(502, 'SMS_ECHEC', message);
+    this.name = 'SmsError';
+  }
+}
 
 /** Where text messages leave the system; the real gateway plugs in here. */
 export interface SmsProvider {

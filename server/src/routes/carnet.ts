@@ -15,9 +15,16 @@ import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } f
 import { preparerRelances, type RelanceAEnvoyer, rendreSms, reserverSms, terminerRelance } from '../domain/smsCredits';
 import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
+import { SmsError } from '../providers/sms';
 import { JsonText, listRepliesFor } from '../http/listReplies';
 import { cleanText, idParam, montant, msg, optionalText, parse, PHONE_RE } from '../validation';
 
+
+/** A reminder or receipt that did not leave: the gateway's reason when it gave one, and no charge. */
+function smsNonParti(err: unknown): AppError {
+  const raison = err instanceof SmsError ? err.message : "L'envoi du SMS a échoué.";
+  return new AppError(502, 'SMS_ECHEC', `${raison} Ton crédit SMS n'a pas été débité.`);
+}
 
 const listQuery = z.object({
   statut: z.enum(STATUTS_DETTE, msg('Le statut doit être ACTIVE ou SOLDEE.')).optional(),
@@ -302,7 +309,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     } catch (err) {
       await terminerRelance(ctx, request.boutiqueId, relance.relanceId, false);
       request.log.error({ err }, 'reminder sms failed');
-      throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
+      throw smsNonParti(err);
     }
     await terminerRelance(ctx, request.boutiqueId, relance.relanceId, true);
     const after = await loadBoutique(db, request.boutiqueId);
@@ -330,7 +337,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     } catch (err) {
       await rendreSms(ctx, request.boutiqueId, 1);
       request.log.error({ err }, 'receipt sms failed');
-      throw new AppError(502, 'SMS_ECHEC', "L'envoi du SMS a échoué. Ton crédit SMS n'a pas été débité.");
+      throw smsNonParti(err);
     }
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'Reçu envoyé.', smsRestants: after.smsRestants };
@@ -382,7 +389,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         await terminerRelance(ctx, request.boutiqueId, p.relanceId, true);
       } catch (err) {
         request.log.error({ err }, 'group reminder sms failed');
-        resultats.push({ detteId: p.detteId, statut: 'echec', raison: "Échec de l'envoi." });
+        resultats.push({ detteId: p.detteId, statut: 'echec', raison: err instanceof SmsError ? err.message : "Échec de l'envoi." });
         await terminerRelance(ctx, request.boutiqueId, p.relanceId, false);
       }
     }
