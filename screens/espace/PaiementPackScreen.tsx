@@ -15,7 +15,7 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { WebViewModal } from '@/shell/pageView/WebViewModal';
 import { useMounted } from '@/shell/useMounted';
-import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { colors, fontSize, fontWeight, radius, spacing, wantsDarkText } from '@/shell/theme';
 
 import { OPERATEURS, topUpOf } from './catalogue';
 
@@ -396,6 +396,8 @@ export default function PaiementPackScreen() {
           title={`Payer ${formatNumber(pack.prix)} FCFA`}
           leftIcon="lock-closed-outline"
           onPress={() => void handlePayer()}
+          // Dark text on a light operator colour (MTN's yellow), white on the others.
+          variant={wantsDarkText(choisi.couleur) ? 'gold' : 'primary'}
           style={[styles.payer, { backgroundColor: choisi.couleur }]}
         />
 

@@ -6,7 +6,7 @@ import type { MoyenRetrait } from '@/core/api/types';
 import { formatFCFA } from '@/contract/amount';
 import { AlertHost } from '@/shell/AlertHost';
 import { Button, Input } from '@/shell/kit';
-import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { colors, fontSize, fontWeight, radius, spacing, wantsDarkText } from '@/shell/theme';
 
 export type RetraitForm = {
   moyen: MoyenRetrait;
@@ -76,7 +76,10 @@ export function RetraitSheet({ visible, solde, form, onChange, sending, onClose,
                     onPress={() => set({ moyen: m.id })}
                     style={[styles.moyen, actif && { borderColor: m.couleur, backgroundColor: `${m.couleur}1A` }]}
                   >
-                    <Text style={[styles.moyenText, actif && { color: m.couleur, fontWeight: fontWeight.bold }]} numberOfLines={1}>
+                    <Text
+                      style={[styles.moyenText, actif && { color: wantsDarkText(m.couleur) ? colors.textPrimary : m.couleur, fontWeight: fontWeight.bold }]}
+                      numberOfLines={1}
+                    >
                       {m.label}
                     </Text>
                   </Pressable>

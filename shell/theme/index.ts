@@ -110,4 +110,19 @@ export const layout = {
   headerHeight: 56,
 } as const;
 
+/**
+ * True when white text on this colour ("#RRGGBB") would be hard to read (contrast under 2.5:1),
+ * as on MTN's yellow: such a colour takes dark text.
+ */
+export function wantsDarkText(hex: string): boolean {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return false;
+  const [r, g, b] = m.slice(1).map((h) => {
+    const c = parseInt(h, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05) < 2.5;
+}
+
 export const theme = { colors, avatarColors, fontSize, fontWeight, lineHeight, spacing, radius, shadows, layout };

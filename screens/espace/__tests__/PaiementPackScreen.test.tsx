@@ -8,6 +8,7 @@ import type { VerifierReply } from '@/core/api/types';
 import { packsService } from '@/core/services/packsService';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import type { PageState } from '@/shell/pageView/types';
+import { colors } from '@/shell/theme';
 import { deferred } from '@/testing/deferred';
 
 import PaiementPackScreen from '../PaiementPackScreen';
@@ -99,6 +100,17 @@ describe('the form', () => {
     await ouvrir('sms_1000');
     expect(screen.getByText('Mon Espace (onglet)')).toBeOnTheScreen();
     expect(souscrire).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Wave', '#1a73e8', colors.white],
+    ['MTN MoMo', '#FFC403', colors.textPrimary],
+    ['Orange Money', '#FF6200', colors.white],
+  ])('the pay button takes the colour of %s, with text that reads on it', async (label, background, text) => {
+    await ouvrir();
+    if (label !== 'Wave') choisir(label);
+    expect(payerBouton()).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText(/^Payer .* FCFA$/)).toHaveStyle({ color: text });
   });
 
   it('takes a number typed as the placeholder shows it, whole', async () => {
