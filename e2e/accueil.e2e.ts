@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 import { api, createShop, storeSignIn, type Shop } from './support';
 
@@ -131,7 +131,8 @@ test('"Partager" hands the invitation with the shop’s code to the browser’s 
   await expect(page).toHaveURL(/\/accueil$/);
 });
 
-test('without a share sheet the invitation is copied and a toast says so', async ({ page, context, request }) => {
+/** A browser with no share sheet: "Partager" on the dashboard copies the invitation and says so. */
+async function shareWithoutSheet(page: Page, context: BrowserContext, request: APIRequestContext) {
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
@@ -141,6 +142,11 @@ test('without a share sheet the invitation is copied and a toast says so', async
 
   await page.getByText('Partager', { exact: true }).click();
   await expect(toast(page)).toContainText('Message copié');
+  return shop;
+}
+
+test('without a share sheet the invitation is copied and a toast says so', async ({ page, context, request }) => {
+  const shop = await shareWithoutSheet(page, context, request);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(
     `Utilise mon code parrain : ${shop.boutique.codeParrain as string}\n`,
   );
@@ -148,15 +154,7 @@ test('without a share sheet the invitation is copied and a toast says so', async
 
 test('in a wide window the toast sits over the column of screens, above its tab bar', async ({ page, context, request }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-  });
-  await openDashboard(page, shop);
-
-  await page.getByText('Partager', { exact: true }).click();
-  await expect(toast(page)).toContainText('Message copié');
+  await shareWithoutSheet(page, context, request);
   const column = (await page.getByTestId('page-column').first().boundingBox())!;
   const tabBar = (await page.getByRole('tab', { name: 'Carnet' }).boundingBox())!;
   // Once it has slid into place.

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { api, createShop, storeSignIn, type Shop } from './support';
+import { api, createShop, openRecordingLinks, type Shop } from './support';
 
 // Amounts are grouped with narrow no-break spaces.
 const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
@@ -29,17 +29,7 @@ async function smsBalance(request: APIRequestContext, shop: Shop): Promise<numbe
 }
 
 async function openLedger(page: Page, shop: Shop) {
-  // Links handed to the system (WhatsApp, the dialler) are recorded instead of opened.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
-  await page.goto('/carnet');
+  await openRecordingLinks(page, shop, '/carnet');
   await expect(page.getByText('Mon Carnet')).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { api, createShop, storeSignIn, type Shop } from './support';
+import { api, createShop, openRecordingLinks, type Shop } from './support';
 
 const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
 const DAY_MS = 86_400_000;
@@ -19,17 +19,7 @@ async function addCredit(request: APIRequestContext, shop: Shop, body: Record<st
 }
 
 async function open(page: Page, shop: Shop, path = '/carnet') {
-  // Links handed to the system are recorded instead of opened.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
-  await page.goto(path);
+  await openRecordingLinks(page, shop, path);
 }
 
 const row = (page: Page, name: string) => page.getByTestId('dette-row').filter({ hasText: name });

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { api, createShop, makeAmbassadeur, storeSignIn, type Shop } from './support';
+import { api, createShop, makeAmbassadeur, openRecordingLinks, type Shop } from './support';
 
 const FCFA = (n: string) => `${n.replace(/ /g, '\u202f')} FCFA`;
 
@@ -10,17 +10,7 @@ async function smsOnServer(request: APIRequestContext, shop: Shop): Promise<numb
 }
 
 async function openSpace(page: Page, shop: Shop, path = '/espace') {
-  // Links handed to the system (WhatsApp, the dialler) are recorded instead of opened.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
-  await page.goto(path);
+  await openRecordingLinks(page, shop, path);
   await expect(page.getByText('Mon Espace')).toBeVisible();
 }
 

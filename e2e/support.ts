@@ -61,6 +61,23 @@ export async function storeSignIn(page: Page, { token, boutique }: { token?: str
   );
 }
 
+/**
+ * Opens `path` signed in as `shop`, with the links the app hands to the system (WhatsApp, the
+ * dialler) recorded in `window.__opened` instead of opened.
+ */
+export async function openRecordingLinks(page: Page, shop: Pick<Shop, 'token' | 'boutique'>, path: string) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
+  await page.goto(path);
+}
+
 export function api(request: APIRequestContext, token: string) {
   const headers = { Authorization: `Bearer ${token}` };
   return {

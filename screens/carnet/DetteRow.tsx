@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 
 import type { Dette } from '@/core/api/types';
 import { nomAffiche } from '@/core/format/client';
+import { formatDayShortMonth } from '@/core/format/dates';
 import { EN_ATTENTE } from '@/core/offline/useOutboxStore';
 import { Amount, Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
@@ -20,9 +21,6 @@ export type DetteRowProps = {
   /** The mark of a write not yet on the server: "En attente d'envoi", or the server's refusal. */
   attente?: string;
 };
-
-// Built once: a date's toLocaleDateString builds a new formatter on every call, for every row.
-const jourMois = new Intl.DateTimeFormat('fr-CI', { day: 'numeric', month: 'short' });
 
 // Module-level so the pressable's style is the same function on every render.
 const rowStyle = ({ pressed }: PressableStateCallbackType) => [styles.row, pressed && styles.rowPressed];
@@ -48,7 +46,7 @@ function DetteRowBase({ dette, onOpen, onRelancer, attente }: DetteRowProps) {
           <View style={styles.dateLine}>
             <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
             <Text style={styles.date} numberOfLines={1}>
-              {jourMois.format(new Date(dette.dateDette))}
+              {formatDayShortMonth(dette.dateDette)}
               {dette.prisPar ? ` · ${dette.prisPar}` : ''}
             </Text>
             <RetardBadge dette={dette} />

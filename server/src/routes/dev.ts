@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { nouveauCodeParrain, SMS_PAR_FILLEUL } from '../domain/parrainage';
+import { nouveauCodeParrain, SMS_BIENVENUE, SMS_PAR_FILLEUL } from '../domain/parrainage';
 import { loadBoutique } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { listOutbox, purgerOutbox } from '../providers/sms';
@@ -97,7 +97,7 @@ export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext
             prenom: null,
             quartier: null,
             pinHash: lockedHash,
-            smsRestants: 10,
+            smsRestants: SMS_BIENVENUE,
             codeParrain: await nouveauCodeParrain(trx, nom),
             parrainId: ambassadeurId,
             ambassadeur: 0,
