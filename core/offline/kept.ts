@@ -25,41 +25,49 @@ export function canWait(e: unknown): boolean {
   return isNoReply(e) && currentShop() !== null;
 }
 
-type Pending = { shop: string; key: string; value: unknown; savedAt: number; written: Promise<void> };
+type Pending = { shop: string; value: unknown; savedAt: number; write: () => Promise<void> };
 
 // Replies received but not yet on the device. A ledger of thousands of credits is a few megabytes
-// to write: that waits until the screen showing it is drawn, and meanwhile it is answered from here.
+// to write: that waits until the next frame is drawn, and meanwhile it is answered from here.
 const pending = new Map<string, Pending>();
 const pendingId = (shop: string, key: string) => `${shop}\u0000${key}`;
 
-const whenIdle: (run: () => void) => void =
-  typeof globalThis.requestIdleCallback === 'function'
-    ? (run) => globalThis.requestIdleCallback(run, { timeout: 2000 })
-    : (run) => setTimeout(run, 50);
+// Just after the next paint rather than when idle, and at once when the page goes away (a reload,
+// another address): a copy received just before must not be lost.
+const afterPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('pagehide', () => {
+    for (const entry of [...pending.values()]) void entry.write();
+  });
+}
 
 /**
- * Keeps a successful reply for the signed-in shop, written once the app is idle; a failed write
- * only costs the copy. The text the server sent is stored as it came, without serialising again.
+ * Keeps a successful reply for the signed-in shop, written just after the next frame; a failed
+ * write only costs the copy. The text the server sent is stored as it came, without serialising
+ * again.
  */
 export function keep(key: string, value: unknown): Promise<void> {
   const shop = currentShop();
   if (!shop) return Promise.resolve();
   const id = pendingId(shop, key);
-  const written = new Promise<void>((resolve) => {
-    whenIdle(() => {
-      const entry = pending.get(id);
-      // Replaced by a newer reply (which writes itself), or forgotten by a logout.
-      if (entry?.written !== written) return resolve();
-      void writeKept(shop, key, replyText(value) ?? JSON.stringify(value), entry.savedAt)
-        .catch(() => undefined)
-        .finally(() => {
-          if (pending.get(id) === entry) pending.delete(id);
-          resolve();
-        });
-    });
-  });
-  pending.set(id, { shop, key, value, savedAt: Date.now(), written });
-  return written;
+  let written: Promise<void> | undefined;
+  const entry: Pending = {
+    shop,
+    value,
+    savedAt: Date.now(),
+    // Once only; a newer reply for the key, or a logout, takes it out of the map first.
+    write: () =>
+      (written ??=
+        pending.get(id) !== entry
+          ? Promise.resolve()
+          : writeKept(shop, key, replyText(value) ?? JSON.stringify(value), entry.savedAt)
+              .catch(() => undefined)
+              .finally(() => {
+                if (pending.get(id) === entry) pending.delete(id);
+              })),
+  };
+  pending.set(id, entry);
+  return new Promise((resolve) => afterPaint(() => void entry.write().then(resolve)));
 }
 
 /** The last reply kept for the signed-in shop, with when it was received. */

@@ -184,7 +184,7 @@ describe('kept data', () => {
     expect(useOutboxStore.getState().entries).toEqual([]);
   });
 
-  describe('written once the app is idle', () => {
+  describe('written just after the next frame', () => {
     type Device = { __keptKeys: () => string[] };
     const device = () => jest.requireMock<Device>('@/core/platform/offlineStore');
     beforeEach(() => jest.useFakeTimers());
