@@ -34,7 +34,8 @@ const pendingId = (shop: string, key: string) => `${shop}\u0000${key}`;
 
 // Just after the next paint rather than when idle, and at once when the page goes away (a reload,
 // another address): a copy received just before must not be lost.
-const afterPaint = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+const afterPaint = (run: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run, 0)) : setTimeout(run, 0);
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', () => {
     for (const entry of [...pending.values()]) void entry.write();
