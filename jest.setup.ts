@@ -15,6 +15,7 @@ jest.mock('@/core/platform/share');
 jest.mock('@/core/platform/clipboard');
 jest.mock('@/core/platform/notifications');
 jest.mock('@/core/platform/offlineStore');
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shell/kit/__tests__/iconMock'));
 
 beforeEach(async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,16 +1,14 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TabBar } from './TabBar';
 import { colors, fontWeight } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-export const TAB_BAR_HEIGHT = 70;
-
-export function TabIcon({ glyph, label, focused }: { glyph: string; label: string; focused: boolean }) {
+function TabIconBase({ glyph, label, focused }: { glyph: string; label: string; focused: boolean }) {
   const color = focused ? colors.tabActive : colors.tabInactive;
   return (
     <View style={styles.icon}>
@@ -32,6 +30,8 @@ export function TabIcon({ glyph, label, focused }: { glyph: string; label: strin
   );
 }
 
+export const TabIcon = memo(TabIconBase);
+
 const TABS = [
   { name: 'accueil', glyph: 'home', label: 'Accueil' },
   { name: 'carnet', glyph: 'book', label: 'Carnet' },
@@ -40,23 +40,11 @@ const TABS = [
   { name: 'espace', glyph: 'star', label: 'Espace' },
 ];
 
+const renderTabBar: NonNullable<ComponentProps<typeof Tabs>['tabBar']> = (props) => <TabBar {...props} />;
+
 export default function TabsLayout() {
-  const insets = useSafeAreaInsets();
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarShowLabel: false,
-        tabBarStyle: {
-          height: TAB_BAR_HEIGHT + insets.bottom,
-          paddingBottom: insets.bottom,
-          paddingTop: 8,
-          backgroundColor: colors.surface,
-          borderTopWidth: 1,
-          borderTopColor: colors.border,
-        },
-      }}
-    >
+    <Tabs screenOptions={{ headerShown: false, tabBarShowLabel: false }} tabBar={renderTabBar}>
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}

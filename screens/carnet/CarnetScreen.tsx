@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, StatutDette } from '@/core/api/types';
+import { prepareDayShortMonth } from '@/core/format/dates';
 import { carnetKey } from '@/core/offline/kept';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { ATTENTE_PREFIX, useCarnetStore } from '@/core/stores/useCarnetStore';
@@ -77,6 +78,13 @@ export default function CarnetScreen() {
       if (useCarnetStore.getState().currentFilter !== statut) void charger({ statut });
     }, [charger, statut]),
   );
+
+  // The rows' date format is built while the list is on its way, not in the frame that shows them.
+  useEffect(() => {
+    if (!isLoading) return;
+    const timer = setTimeout(prepareDayShortMonth, 0);
+    return () => clearTimeout(timer);
+  }, [isLoading]);
 
   // Only the chosen chip's credits, whatever the store holds meanwhile (the same array when it
   // holds nothing else), filtered behind the typing.

@@ -18,8 +18,6 @@ import DashboardScreen from '../DashboardScreen';
 
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/services/statsService');
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/shell/kit/__tests__/iconMock'));
-
 const lister = jest.mocked(carnetService.lister);
 const dashboard = jest.mocked(statsService.dashboard);
 const share = jest.mocked(shareText);

@@ -13,8 +13,6 @@ import DashboardScreen from '../DashboardScreen';
 
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/services/statsService');
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/shell/kit/__tests__/iconMock'));
-
 const routes = {
   '(tabs)/accueil': DashboardScreen,
   'sms/groupe': () => <Text>Envoi groupé</Text>,

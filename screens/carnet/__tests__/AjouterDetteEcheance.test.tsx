@@ -17,12 +17,6 @@ import { useRecuOffre } from '../recuOffreStore';
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/services/clientsService');
 jest.mock('@/core/platform/linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(RNText, { testID: `icon-${name}` }) };
-});
-
 const ajouterMock = jest.mocked(carnetService.ajouter);
 
 const awa: Client = { id: 'c1', nom: 'Koné', prenom: 'Awa', telephone: '+2250701020304', jourPaie: 31 };

@@ -14,12 +14,6 @@ import AjouterDetteScreen from '../AjouterDetteScreen';
 
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/services/clientsService');
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(RNText, { testID: `icon-${name}` }) };
-});
-
 const ajouterMock = jest.mocked(carnetService.ajouter);
 const listerClients = jest.mocked(clientsService.lister);
 

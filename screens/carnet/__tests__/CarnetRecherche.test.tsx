@@ -10,11 +10,6 @@ import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore
 import CarnetScreen from '../CarnetScreen';
 
 jest.mock('@/core/services/carnetService');
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const lister = jest.mocked(carnetService.lister);
 
 function dette(id: string, nom: string, prenom?: string): Dette {

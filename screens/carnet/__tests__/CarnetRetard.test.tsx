@@ -17,11 +17,6 @@ import { useRecuOffre } from '../recuOffreStore';
 
 jest.mock('@/core/services/carnetService');
 jest.mock('@/core/platform/linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const lister = jest.mocked(carnetService.lister);
 const ficheClient = jest.mocked(carnetService.ficheClient);
 

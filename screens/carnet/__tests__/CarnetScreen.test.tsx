@@ -14,11 +14,6 @@ import CarnetScreen from '../CarnetScreen';
 jest.mock('@/core/services/carnetService');
 
 // The real icons load a font after mount and re-render outside act().
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const lister = jest.mocked(carnetService.lister);
 
 const stub = (label: string) =>

@@ -19,11 +19,6 @@ jest.mock('@/core/api/client', () => {
   const actual = jest.requireActual('@/core/api/client');
   return { ...actual, api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() } };
 });
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const modifier = jest.mocked(carnetService.modifier);
 
 const dette = (id: string, dateEcheance: string | null, over: Partial<Dette> = {}): Dette => ({

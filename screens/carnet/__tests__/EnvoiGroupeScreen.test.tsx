@@ -10,15 +10,6 @@ import { colors } from '@/shell/theme';
 
 import EnvoiGroupeScreen from '../EnvoiGroupeScreen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: GlyphText } = jest.requireActual('react-native');
-  return {
-    Ionicons: ({ name, color }: { name: string; color?: string }) => (
-      <GlyphText testID={`icon-${name}`} style={{ color }} />
-    ),
-  };
-});
-
 jest.mock('@/core/api/client', () => {
   const actual = jest.requireActual('@/core/api/client');
   return { ...actual, api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() } };

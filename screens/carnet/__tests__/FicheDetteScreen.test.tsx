@@ -19,11 +19,6 @@ process.env.TZ = 'UTC';
 jest.mock('@/core/services/carnetService');
 
 // The real icons load a font after mount and re-render outside act().
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const ficheClient = jest.mocked(carnetService.ficheClient);
 const supprimerService = jest.mocked(carnetService.supprimer);
 

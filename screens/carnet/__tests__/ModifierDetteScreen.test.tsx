@@ -12,12 +12,6 @@ import { deferred } from '@/testing/deferred';
 import ModifierDetteScreen from '../ModifierDetteScreen';
 
 jest.mock('@/core/services/carnetService');
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(RNText, { testID: `icon-${name}` }) };
-});
-
 const fiche = jest.mocked(carnetService.ficheClient);
 const modifier = jest.mocked(carnetService.modifier);
 const lister = jest.mocked(carnetService.lister);

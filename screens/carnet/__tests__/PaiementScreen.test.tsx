@@ -15,11 +15,6 @@ import PaiementScreen from '../PaiementScreen';
 jest.mock('@/core/services/carnetService');
 
 // The real icons load a font after mount and re-render outside act().
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const ficheClient = jest.mocked(carnetService.ficheClient);
 const payerService = jest.mocked(carnetService.payer);
 

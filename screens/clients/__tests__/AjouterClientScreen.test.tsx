@@ -10,11 +10,6 @@ import { deferred } from '@/testing/deferred';
 import AjouterClientScreen from '../AjouterClientScreen';
 
 jest.mock('@/core/services/clientsService');
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const ajouter = jest.mocked(clientsService.ajouter);
 
 const routes = {

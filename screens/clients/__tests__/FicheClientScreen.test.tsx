@@ -15,11 +15,6 @@ import { MAX_LINK_LENGTH } from '../releve';
 import FicheClientScreen from '../FicheClientScreen';
 
 jest.mock('@/core/services/clientsService');
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 // "Client depuis" is a local date; pin the zone so it stays the 5th.
 process.env.TZ = 'UTC';
 

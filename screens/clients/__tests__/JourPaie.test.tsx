@@ -13,11 +13,6 @@ import FicheClientScreen from '../FicheClientScreen';
 
 jest.mock('@/core/services/clientsService');
 jest.mock('@/core/platform/linking', () => ({ openURL: jest.fn(() => Promise.resolve()) }));
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   '(tabs)/clients': () => <Text>Liste des clients</Text>,

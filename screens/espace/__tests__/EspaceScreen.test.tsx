@@ -19,11 +19,6 @@ jest.mock('@/core/services/packsService');
 jest.mock('@/core/services/parrainageService');
 jest.mock('@/core/services/ambassadeurService');
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const catalogue = jest.mocked(packsService.catalogue);
 const mesStats = jest.mocked(parrainageService.mesStats);
 const resume = jest.mocked(ambassadeurService.resume);

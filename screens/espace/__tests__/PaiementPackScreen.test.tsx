@@ -15,11 +15,6 @@ import PaiementPackScreen from '../PaiementPackScreen';
 
 jest.mock('@/core/services/packsService');
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 // The page viewer's page: the test plays the provider's navigation.
 const mockPage: { navigate?: (state: PageState) => void } = {};
 jest.mock('@/shell/pageView/PageView', () => {

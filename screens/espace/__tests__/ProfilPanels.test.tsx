@@ -15,11 +15,6 @@ jest.mock('@/core/api/client', () => {
   const actual = jest.requireActual('@/core/api/client');
   return { ...actual, api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() } };
 });
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const post = jest.mocked(api.post);
 const alertSpy = jest.spyOn(Alert, 'alert');
 const awa: Boutique = { nom: 'Chez Awa', telephone: '+2250701020304' };

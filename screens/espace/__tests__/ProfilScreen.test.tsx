@@ -19,11 +19,6 @@ import LoginScreen from '@/screens/auth/LoginScreen';
 
 import ProfilScreen from '../ProfilScreen';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const awa: Boutique = { nom: 'Chez Awa', telephone: '+2250701020304', smsRestants: 12 };
 const dette = { id: 'd1', client: { nom: 'Kouassi' }, montant: 5000, solde: 5000, statut: 'ACTIVE' } as Dette;
 

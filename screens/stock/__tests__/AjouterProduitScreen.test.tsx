@@ -11,11 +11,6 @@ import { deferred } from '@/testing/deferred';
 import AjouterProduitScreen from '../AjouterProduitScreen';
 
 jest.mock('@/core/services/stockService');
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const ajouter = jest.mocked(stockService.ajouter);
 const lister = jest.mocked(stockService.lister);
 

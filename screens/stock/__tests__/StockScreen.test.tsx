@@ -12,11 +12,6 @@ import { deferred } from '@/testing/deferred';
 import StockScreen from '../StockScreen';
 
 jest.mock('@/core/services/stockService');
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 const lister = jest.mocked(stockService.lister);
 const vente = jest.mocked(stockService.enregistrerVente);
 

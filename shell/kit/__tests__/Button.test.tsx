@@ -5,8 +5,6 @@ import { colors } from '@/shell/theme';
 import { Button, type ButtonVariant } from '../Button';
 import { flatStyle, pressIn, spinners } from './helpers';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./iconMock'));
-
 const DISABLED = '#B0C4B8';
 
 // Transparent variants carry no shadow: it would draw a halo around their text or border.

@@ -7,8 +7,6 @@ import { colors } from '@/shell/theme';
 import { Input } from '../Input';
 import { hostParent } from './helpers';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./iconMock'));
-
 const box = () => hostParent(screen.getByLabelText('Montant'));
 
 describe('Input field', () => {

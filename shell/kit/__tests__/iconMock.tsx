@@ -1,9 +1,10 @@
-// Stands in for @expo/vector-icons: the real icons load their font asynchronously after mount,
-// which re-renders outside act(). This one is a plain text node naming its glyph.
+// Stands in for the Ionicons set in every screen test (wired in jest.setup.ts): the real icons
+// load their font asynchronously after mount, which re-renders outside act(). This one is a
+// plain text node naming its glyph.
 import { Text } from 'react-native';
 
-type IconProps = { name: string; size?: number; color?: string };
+type IconProps = { name: string; size?: number; color?: string; testID?: string };
 
-export function Ionicons({ name, size, color }: IconProps) {
-  return <Text testID={`icon-${name}`} style={{ fontSize: size, color }} />;
+export default function Ionicons({ name, size, color, testID }: IconProps) {
+  return <Text testID={testID ?? `icon-${name}`} style={{ fontSize: size, color }} />;
 }

@@ -6,8 +6,6 @@ import { EmptyState } from '../EmptyState';
 import { LoadingSpinner } from '../LoadingSpinner';
 import { spinners } from './helpers';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./iconMock'));
-
 describe('EmptyState', () => {
   it('shows the icon, title and subtitle', () => {
     render(<EmptyState icon="📦" title="Aucun produit en stock" subtitle="Ajoute tes premiers produits." />);

@@ -5,11 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PageState } from '../types';
 import { WebViewModal, type WebViewModalProps } from '../WebViewModal';
 
-jest.mock('@expo/vector-icons', () => {
-  const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText testID={`icon-${name}`} /> };
-});
-
 // The page itself: the test plays the provider's navigation and watches the back step.
 const mockPage: { navigate?: (s: PageState) => void; loadEnd?: () => void; goBack: jest.Mock } = { goBack: jest.fn() };
 jest.mock('../PageView', () => {

@@ -11,8 +11,6 @@ import { colors } from '@/shell/theme';
 
 import { ToastContainer, hideToast, useToast, useToastStore } from '..';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/shell/kit/__tests__/iconMock'));
-
 function Raiser({ message, kind }: { message: string; kind?: string }) {
   const { showToast } = useToast();
   return (
