@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,9 +45,16 @@ const getItemLayout = (_data: ArrayLike<Dette> | null | undefined, index: number
   index,
 });
 
+// The tab's header, chips and tab bar take at least this much of the window's height.
+const CHROME_MIN_HEIGHT = 290;
+
 export default function CarnetScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  // The rows the window shows under the header, no more, before the first paint: 4 on a 360 × 640
+  // phone, 8 on a tall one. An estimate on the short side of the header only adds a row.
+  const firstRows = Math.max(3, Math.ceil((height - insets.top - insets.bottom - CHROME_MIN_HEIGHT) / DETTE_ROW_HEIGHT));
 
   const dettes = useCarnetStore((s) => s.dettes);
   const totalDu = useCarnetStore((s) => s.totalDu);
@@ -201,8 +209,7 @@ export default function CarnetScreen() {
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        // What a phone screen shows under the header, and no more before the first paint.
-        initialNumToRender={8}
+        initialNumToRender={firstRows}
         maxToRenderPerBatch={10}
         windowSize={5}
         updateCellsBatchingPeriod={50}

@@ -1,7 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import type { CarnetListReply, Dette } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
@@ -13,7 +13,6 @@ import CarnetScreen from '../CarnetScreen';
 
 jest.mock('@/core/services/carnetService');
 
-// The real icons load a font after mount and re-render outside act().
 const lister = jest.mocked(carnetService.lister);
 
 const stub = (label: string) =>
@@ -109,6 +108,22 @@ describe('a big ledger', () => {
     expect(screen.getAllByTestId('dette-row').length).toBeLessThanOrEqual(80);
     fireEvent.changeText(search(), 'kouassi');
     expect(shownNames()).toEqual(['Kouassi Jean']);
+  });
+
+  // Each row drawn before the first paint costs a low-end phone several milliseconds.
+  it.each([
+    [640, 5],
+    [1000, 10],
+  ])('in a window %i high draws first the %i rows it can show', async (height, rows) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, height } });
+    try {
+      const many = Array.from({ length: 50 }, (_, i) => dette(`g${i}`, { nom: 'Client', prenom: `N${i}` }));
+      await open({ dettes: many, totalDu: 1, nbActifs: many.length });
+      expect(screen.getAllByTestId('dette-row')).toHaveLength(rows);
+    } finally {
+      Dimensions.set({ window });
+    }
   });
 });
 

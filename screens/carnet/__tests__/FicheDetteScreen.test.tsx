@@ -18,7 +18,6 @@ process.env.TZ = 'UTC';
 
 jest.mock('@/core/services/carnetService');
 
-// The real icons load a font after mount and re-render outside act().
 const ficheClient = jest.mocked(carnetService.ficheClient);
 const supprimerService = jest.mocked(carnetService.supprimer);
 

@@ -14,7 +14,6 @@ import PaiementScreen from '../PaiementScreen';
 
 jest.mock('@/core/services/carnetService');
 
-// The real icons load a font after mount and re-render outside act().
 const ficheClient = jest.mocked(carnetService.ficheClient);
 const payerService = jest.mocked(carnetService.payer);
 
