@@ -1,6 +1,7 @@
 // Loads a ledger of 5 000 credits over 200 customers into the Carnet tab in Chromium against the
 // real server, with the CPU slowed 4× (a low-end Android phone) and then at full speed. Prints
-// the reply's bytes on the wire, the first rows after the reply arrived, and for each typed key
+// the reply's bytes on the wire, when the first rows are on screen (the browser's Element Timing)
+// after the reply arrived and after the address was opened, and for each typed key
 // the time to the next paint as the browser's Event Timing API reports it. Fails when more than
 // 80 list rows are in the page at once.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,7 +27,7 @@ const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) *
 
 type Run = { rate: number; mobile: boolean };
 
-type Figures = { bytes: number; encoding: string; firstRows: number[]; keys: number[]; listFollows: number[]; maxRows: number };
+type Figures = { bytes: number; encoding: string; firstRows: number[]; rowsFrame: number[]; fromOpen: number[]; keys: number[]; listFollows: number[]; maxRows: number };
 // Fresh loads of the tab: how soon the first rows come varies with what the app is still doing.
 const LOADS = 5;
 
@@ -43,21 +44,32 @@ function watchPage() {
   const w = window as unknown as {
     __events: { id: number; start: number; duration: number }[];
     __firstRow: number;
+    __rowsFrame: number;
     __lastListChange: number;
   };
   w.__events = [];
   w.__firstRow = 0;
+  w.__rowsFrame = 0;
   w.__lastListChange = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEventTiming[]) {
       if (e.interactionId) w.__events.push({ id: e.interactionId, start: e.startTime, duration: e.duration });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  // When the first row's text is on screen, as the browser reports it (Element Timing).
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+      if (e.identifier === 'premiere-ligne' && !w.__firstRow) w.__firstRow = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const rows = new MutationObserver(() => {
-    if (w.__firstRow || !document.querySelector('[data-testid="dette-row"]')) return;
+    const row = document.querySelector('[data-testid="dette-row"]');
+    if (w.__rowsFrame || !row) return;
     rows.disconnect();
-    // The frame that shows them.
-    requestAnimationFrame(() => (w.__firstRow = performance.now()));
+    // Marked before the frame that draws it.
+    for (const el of row.querySelectorAll('*')) el.setAttribute('elementtiming', 'premiere-ligne');
+    // The start of that frame, before its style, layout and paint: what earlier runs reported.
+    requestAnimationFrame(() => (w.__rowsFrame = performance.now()));
   });
   rows.observe(document, { childList: true, subtree: true });
 }
@@ -87,15 +99,19 @@ async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mob
     await page.goto(`${url}/carnet`);
     const encoding = (await (await ledger).allHeaders())['content-encoding'] ?? 'identity';
     await rows.first().waitFor({ state: 'visible', timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __firstRow: number }).__firstRow > 0);
-    const { firstRows, bytes } = await page.evaluate(() => {
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __firstRow: number; __rowsFrame: number };
+      return w.__firstRow > 0 && w.__rowsFrame > 0;
+    });
+    const { firstRows, rowsFrame, fromOpen, bytes } = await page.evaluate(() => {
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => new URL(e.name).pathname === '/api/carnet') as PerformanceResourceTiming;
-      const w = window as unknown as { __firstRow: number };
-      return { firstRows: w.__firstRow - entry.responseEnd, bytes: entry.transferSize };
+      const w = window as unknown as { __firstRow: number; __rowsFrame: number };
+      // Element Timing counts from the opening of the address.
+      return { firstRows: w.__firstRow - entry.responseEnd, rowsFrame: w.__rowsFrame - entry.responseEnd, fromOpen: w.__firstRow, bytes: entry.transferSize };
     });
-    return { context, page, encoding, firstRows, bytes };
+    return { context, page, encoding, firstRows, rowsFrame, fromOpen, bytes };
   } catch (e) {
     await context.close();
     throw e;
@@ -104,13 +120,20 @@ async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mob
 
 async function measure(browser: Browser, url: string, shop: Shop, run: Run): Promise<Figures> {
   const firstRows: number[] = [];
+  const rowsFrame: number[] = [];
+  const fromOpen: number[] = [];
+  const keep = (load: { firstRows: number; rowsFrame: number; fromOpen: number }) => {
+    firstRows.push(load.firstRows);
+    rowsFrame.push(load.rowsFrame);
+    fromOpen.push(load.fromOpen);
+  };
   for (let i = 1; i < LOADS; i += 1) {
     const load = await openLedger(browser, url, shop, run);
-    firstRows.push(load.firstRows);
+    keep(load);
     await load.context.close();
   }
   const { context, page, encoding, bytes, ...load } = await openLedger(browser, url, shop, run);
-  firstRows.push(load.firstRows);
+  keep(load);
   try {
     let maxRows = 0;
     const rows = page.locator('[data-testid="dette-row"]');
@@ -167,7 +190,7 @@ async function measure(browser: Browser, url: string, shop: Shop, run: Run): Pro
       for (const it of longest.values()) if (it.start >= from && it.start < to) worst = Math.max(worst, it.duration);
       return worst;
     });
-    return { bytes, encoding, firstRows, keys, listFollows, maxRows };
+    return { bytes, encoding, firstRows, rowsFrame, fromOpen, keys, listFollows, maxRows };
   } finally {
     await context.close();
   }
@@ -177,8 +200,12 @@ function print({ rate, mobile }: Run, f: Figures) {
   console.log(`\nProcesseur ${rate === 1 ? 'à pleine vitesse' : `ralenti ${rate}×`}${mobile ? ', réseau mobile lent (1,6 Mbit/s, 150 ms)' : ''}`);
   console.log(`  Réponse du carnet : ${Math.round(f.bytes / 1024)} Ko sur le fil (${f.encoding})`);
   console.log(
-    `  Premières lignes après la réponse (${f.firstRows.length} chargements) : médiane ${Math.round(quantile(f.firstRows, 0.5))} ms, au mieux ${Math.round(Math.min(...f.firstRows))} ms, au pire ${Math.round(Math.max(...f.firstRows))} ms`,
+    `  Premières lignes à l'écran après la réponse (${f.firstRows.length} chargements) : médiane ${Math.round(quantile(f.firstRows, 0.5))} ms, au mieux ${Math.round(Math.min(...f.firstRows))} ms, au pire ${Math.round(Math.max(...f.firstRows))} ms`,
   );
+  console.log(
+    `    (début de l'image qui les dessine : médiane ${Math.round(quantile(f.rowsFrame, 0.5))} ms, au mieux ${Math.round(Math.min(...f.rowsFrame))} ms)`,
+  );
+  console.log(`  Premières lignes à l'écran depuis l'ouverture de l'adresse : médiane ${Math.round(quantile(f.fromOpen, 0.5))} ms`);
   console.log(
     `  Frappe -> affichage (${f.keys.length} touches) : médiane ${ms(quantile(f.keys, 0.5))}, 75e centile ${ms(quantile(f.keys, 0.75))}, au pire ${ms(Math.max(...f.keys))}`,
   );

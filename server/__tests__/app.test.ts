@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { loggerOptions } from '../src/logging';
 import { startServer } from '../src/server';
@@ -23,6 +24,13 @@ describe('web app and unknown routes', () => {
   fs.mkdirSync(path.join(web, '_expo'), { recursive: true });
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Wokalo</title><div id="root"></div>');
   fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app")');
+  // What the build writes beside a bundle; the page itself has only its gzip copy.
+  const bundle = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+  const entry = path.join(web, '_expo', 'entry-0123456789abcdef0123456789abcdef.js');
+  fs.writeFileSync(entry, bundle);
+  fs.writeFileSync(`${entry}.br`, zlib.brotliCompressSync(bundle));
+  fs.writeFileSync(`${entry}.gz`, zlib.gzipSync(bundle));
+  fs.writeFileSync(path.join(web, 'index.html.gz'), zlib.gzipSync(fs.readFileSync(path.join(web, 'index.html'))));
   let t: Awaited<ReturnType<typeof startTestServer>>;
   beforeAll(async () => {
     t = await startTestServer({ webDir: web });
@@ -39,6 +47,32 @@ describe('web app and unknown routes', () => {
   it('serves the build files themselves', async () => {
     const r = await t.call('GET', '/_expo/app.js');
     expect(r.text).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('serves the compressed copy the build wrote for Accept-Encoding %s', async (accept, encoding) => {
+    const r = await t.call('GET', '/_expo/entry-0123456789abcdef0123456789abcdef.js', { headers: { 'accept-encoding': accept } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    expect(r.headers.get('content-type')).toMatch(/javascript/);
+    expect(r.text).toBe(bundle);
+    if (encoding) expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
+    // Named by its content: kept for good.
+    expect(r.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['/', 'gzip'],
+    ['/carnet/123', 'gzip'],
+    ['/carnet/123', 'identity'],
+    ['/_expo/app.js', 'identity'],
+  ])('has %s asked again each time (Accept-Encoding %s)', async (p, accept) => {
+    const r = await t.call('GET', p, { headers: { accept: 'text/html', 'accept-encoding': accept } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-cache');
   });
 
   it.each([

@@ -67,6 +67,9 @@ function minutes(ms: number): string {
   return `${n} minute${n > 1 ? 's' : ''}`;
 }
 
+// What the web export names its bundles and assets: a 32-digit content hash before the extension.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.tokenSecret || options.tokenSecret.length < 32) {
     throw new Error('Le secret des jetons doit faire au moins 32 caractères.');
@@ -174,8 +177,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      // The build writes .br and .gz copies beside its files; a build without them is served as is.
+      preCompressed: true,
+      // Decided below: the library's own header would replace ours.
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
+        const precompressed = /\.(br|gz)$/.test(file);
+        // Caches between keep each encoding apart.
+        if (precompressed) res.setHeader('vary', 'accept-encoding');
+        // A file named by its content never changes; the page, the worker and the icons are
+        // asked again each time, so a new build shows at once.
+        const name = path.basename(precompressed ? file.slice(0, -3) : file);
+        res.setHeader('cache-control', HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
