@@ -214,4 +214,22 @@ describe('tabs', () => {
     }
     expect(visible('tab-dot')).toHaveLength(1);
   });
+
+  it('a tab opens its screen and becomes the selected one; the selected one pressed again stays', async () => {
+    renderRouter(routes, { initialUrl: '/accueil' });
+    const tab = (label: string) => screen.getByRole('tab', { name: label });
+    expect(tab('Accueil')).toBeSelected();
+
+    fireEvent.press(tab('Carnet'));
+    expect(screen).toHavePathname('/carnet');
+    expect(tab('Carnet')).toBeSelected();
+    expect(tab('Accueil')).not.toBeSelected();
+    expect(screen.getAllByTestId('tab-dot')).toHaveLength(1);
+
+    fireEvent.press(tab('Carnet'));
+    expect(screen).toHavePathname('/carnet');
+    fireEvent.press(tab('Espace'));
+    expect(screen).toHavePathname('/espace');
+    expect(tab('Espace')).toBeSelected();
+  });
 });
