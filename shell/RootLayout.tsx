@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
@@ -37,6 +38,10 @@ const ROUTES: { name: string; modal?: boolean }[] = [
   { name: 'clients/[id]' },
 ];
 
+// The icon font is asked for as soon as the app's code runs, not when the first icon mounts:
+// over a slow link that came just as the first list was asked for, and halved its bandwidth.
+Ionicons.loadFont().catch(() => undefined);
+
 const MODAL = { presentation: 'modal' } as const;
 const CARD = { presentation: 'card' } as const;
 // In a wide window a sheet is drawn over the page it came from, which stays in view.
@@ -57,7 +62,6 @@ export default function RootLayout() {
     initStorage().then(() => useAuthStore.getState().initialize());
     registerServiceWorker();
   }, []);
-
 
   return (
     <SafeAreaProvider>

@@ -8,3 +8,5 @@ type IconProps = { name: string; size?: number; color?: string; testID?: string 
 export default function Ionicons({ name, size, color, testID }: IconProps) {
   return <Text testID={testID ?? `icon-${name}`} style={{ fontSize: size, color }} />;
 }
+
+Ionicons.loadFont = () => Promise.resolve();
