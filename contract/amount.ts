@@ -1,7 +1,10 @@
 // Amounts in FCFA, grouped in the French manner (narrow no-break spaces, decimal comma).
-const amountFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
+let amountFormat: Intl.NumberFormat | undefined;
 
+// Built on first use, not when the module loads: a locale's first number format costs a low-end
+// phone about 80 ms, which its start-up would otherwise wait for before the first request.
 export function formatNumber(value: number): string {
+  amountFormat ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
   return amountFormat.format(value);
 }
 

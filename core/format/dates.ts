@@ -24,14 +24,6 @@ export const formatNumericDate = former({ day: '2-digit', month: '2-digit', year
 /** 5 mars */
 export const formatDayShortMonth = former({ day: 'numeric', month: 'short' });
 
-/**
- * Builds the ledger rows' date format ahead of them, while their list is on the network: the
- * first formatter of the locale loads its data, about 20 ms on a low-end phone.
- */
-export function prepareDayShortMonth(): void {
-  formatDayShortMonth(0);
-}
-
 /** 5 mars (long month) */
 export const formatDayLongMonth = former({ day: 'numeric', month: 'long' });
 

@@ -14,7 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, StatutDette } from '@/core/api/types';
-import { prepareDayShortMonth } from '@/core/format/dates';
+import { formatF } from '@/contract/amount';
+import { formatDayShortMonth } from '@/core/format/dates';
 import { carnetKey } from '@/core/offline/kept';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { ATTENTE_PREFIX, useCarnetStore } from '@/core/stores/useCarnetStore';
@@ -44,6 +45,11 @@ const getItemLayout = (_data: ArrayLike<Dette> | null | undefined, index: number
   offset: DETTE_ROW_HEIGHT * index,
   index,
 });
+
+const prepareFormats = () => {
+  formatF(0);
+  formatDayShortMonth(0);
+};
 
 // The tab's header, chips and tab bar take at least this much of the window's height.
 const CHROME_MIN_HEIGHT = 290;
@@ -87,10 +93,11 @@ export default function CarnetScreen() {
     }, [charger, statut]),
   );
 
-  // The rows' date format is built while the list is on its way, not in the frame that shows them.
+  // The formats of the band and the rows are built while the list is on its way, not in the
+  // frame that shows them: a locale's first formatter costs a low-end phone 20 to 80 ms.
   useEffect(() => {
     if (!isLoading) return;
-    const timer = setTimeout(prepareDayShortMonth, 0);
+    const timer = setTimeout(prepareFormats, 0);
     return () => clearTimeout(timer);
   }, [isLoading]);
 
