@@ -58,7 +58,7 @@ export default function CarnetScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  // The rows the window shows under the header, no more, before the first paint: 4 on a 360 × 640
+  // The rows the window shows under the header, no more, before the first paint: 5 on a 360 × 640
   // phone, 8 on a tall one. An estimate on the short side of the header only adds a row.
   const firstRows = Math.max(3, Math.ceil((height - insets.top - insets.bottom - CHROME_MIN_HEIGHT) / DETTE_ROW_HEIGHT));
 
