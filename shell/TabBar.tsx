@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
 
-export const TAB_BAR_HEIGHT = 70;
+const TAB_BAR_HEIGHT = 70;
 
 type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
