@@ -28,14 +28,19 @@ export function canWait(e: unknown): boolean {
 type Pending = { shop: string; value: unknown; savedAt: number; write: () => Promise<void> };
 
 // Replies received but not yet on the device. A ledger of thousands of credits is a few megabytes
-// to write: that waits until the next frame is drawn, and meanwhile it is answered from here.
+// to write: that waits until the next frame is on screen, and meanwhile it is answered from here.
 const pending = new Map<string, Pending>();
 const pendingId = (shop: string, key: string) => `${shop}\u0000${key}`;
 
-// Just after the next paint rather than when idle, and at once when the page goes away (a reload,
-// another address): a copy received just before must not be lost.
+// After the next frame, in the first idle moment (a second at most): written from a timer just
+// after the frame, a big ledger's copy (about 25 ms on a low-end phone) could still hold that frame
+// off the screen. At once when the page goes away (a reload, another address): a copy received
+// just before must not be lost.
+const WRITE_DEADLINE_MS = 1000;
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: WRITE_DEADLINE_MS }) : setTimeout(run, 0);
 const afterPaint = (run: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run, 0)) : setTimeout(run, 0);
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => whenIdle(run)) : whenIdle(run);
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', () => {
     for (const entry of [...pending.values()]) void entry.write();
@@ -43,7 +48,7 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
 }
 
 /**
- * Keeps a successful reply for the signed-in shop, written just after the next frame; a failed
+ * Keeps a successful reply for the signed-in shop, written once the next frame is drawn; a failed
  * write only costs the copy. The text the server sent is stored as it came, without serialising
  * again.
  */

@@ -184,7 +184,7 @@ describe('kept data', () => {
     expect(useOutboxStore.getState().entries).toEqual([]);
   });
 
-  describe('written just after the next frame', () => {
+  describe('written once the next frame is drawn and the page is idle', () => {
     type Device = { __keptKeys: () => string[] };
     const device = () => jest.requireMock<Device>('@/core/platform/offlineStore');
     beforeEach(() => jest.useFakeTimers());
