@@ -44,7 +44,7 @@ const renderTabBar: NonNullable<ComponentProps<typeof Tabs>['tabBar']> = (props)
 
 export default function TabsLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false, tabBarShowLabel: false }} tabBar={renderTabBar}>
+    <Tabs screenOptions={{ headerShown: false }} tabBar={renderTabBar}>
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
