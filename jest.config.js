@@ -5,6 +5,7 @@ const server = {
   testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+  setupFilesAfterEnv: ['<rootDir>/server/__tests__/timeout.setup.ts'],
 };
 
 module.exports = {
