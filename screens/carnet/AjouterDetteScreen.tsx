@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Client, Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
 import { formatDayLongMonth, formatWeekdayDate, toWireDate } from '@/core/format/dates';
+import { erreurFraction, estMontantValide, MONTANT_ENTIER, montantLu, saisieMontant } from '@/core/format/montant';
 import type { NouvelleDette } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
@@ -37,7 +38,6 @@ import { type Echeance, jourEcheance } from './echeance';
 import { EcheanceChips } from './EcheanceChips';
 import { PrisParChips } from './PrisParChips';
 import { proposerRecu, recuDette } from './recu';
-import { chiffresSeulement, estMontantValide, lireMontant } from './montant';
 
 type Errors = { client?: string; montant?: string; global?: string };
 
@@ -94,11 +94,13 @@ export default function AjouterDetteScreen() {
   const isMounted = useMounted();
   const close = useCloseSheet('/(tabs)/carnet');
 
-  const montant = lireMontant(montantText);
+  const montant = montantLu(montantText);
   const canSave = client !== null && estMontantValide(montantText);
+  // A decimal part is told as soon as it is typed; the button stays off until it is gone.
+  const montantError = errors.montant ?? erreurFraction(montantText);
 
   const changeMontant = (text: string) => {
-    setMontantText(chiffresSeulement(text));
+    setMontantText(saisieMontant(text));
     setErrors((e) => without(e, 'montant'));
   };
 
@@ -129,7 +131,8 @@ export default function AjouterDetteScreen() {
     if (sending.current) return;
     const next: Errors = {};
     if (!client) next.client = 'Sélectionne un client';
-    if (montant === undefined || montant <= 0) next.montant = 'Montant invalide';
+    if (erreurFraction(montantText)) next.montant = MONTANT_ENTIER;
+    else if (montant === undefined || montant <= 0) next.montant = 'Montant invalide';
     setErrors(next);
     if (!client || montant === undefined || montant <= 0) return;
 
@@ -228,7 +231,7 @@ export default function AjouterDetteScreen() {
             <Text style={styles.label}>
               Montant (FCFA) <Text style={styles.required}>*</Text>
             </Text>
-            <View style={[styles.amountBox, hasAmount && styles.primaryBox, errors.montant ? styles.dangerBox : null]}>
+            <View style={[styles.amountBox, hasAmount && styles.primaryBox, montantError ? styles.dangerBox : null]}>
               <Text style={styles.amountPrefix}>FCFA</Text>
               <TextInput
                 value={montantText}
@@ -241,7 +244,7 @@ export default function AjouterDetteScreen() {
               />
               {hasAmount ? <Text style={styles.amountPreview}>{formatNumber(montant)}</Text> : null}
             </View>
-            {errors.montant ? <Text style={styles.fieldError}>{errors.montant}</Text> : null}
+            {montantError ? <Text style={styles.fieldError}>{montantError}</Text> : null}
           </View>
 
           <Input

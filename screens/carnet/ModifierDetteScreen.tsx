@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dette } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
+import { erreurFraction, MONTANT_ENTIER, montantLu } from '@/core/format/montant';
 import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF } from '@/contract/amount';
@@ -20,7 +21,6 @@ import { useActionKey } from '@/shell/useActionKey';
 
 import { type Echeance, jourEcheance } from './echeance';
 import { EcheanceChips } from './EcheanceChips';
-import { estMontantValide, lireMontant } from './montant';
 import { PrisParChips } from './PrisParChips';
 
 type Errors = { montant?: string; global?: string };
@@ -65,9 +65,9 @@ export default function ModifierDetteScreen() {
   const handleSauvegarder = async () => {
     if (!dette || sending.current) return;
     setErrors({});
-    const montant = lireMontant(montantText);
-    if (montant === undefined || !estMontantValide(montantText)) {
-      setErrors({ montant: 'Montant invalide' });
+    const montant = montantLu(montantText);
+    if (montant === undefined || montant <= 0) {
+      setErrors({ montant: erreurFraction(montantText) ? MONTANT_ENTIER : 'Montant invalide' });
       return;
     }
     const desc = description.trim();
@@ -116,7 +116,7 @@ export default function ModifierDetteScreen() {
           value={montantText}
           onChangeText={setMontantText}
           keyboardType="numeric"
-          error={errors.montant}
+          error={errors.montant ?? erreurFraction(montantText)}
           containerStyle={styles.field}
         />
 

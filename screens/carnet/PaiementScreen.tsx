@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Dette, ModePaiement } from '@/core/api/types';
+import { erreurFraction, montantLu } from '@/core/format/montant';
 import { montantEnAttente, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { showAlert } from '@/core/platform/alert';
 import { carnetService } from '@/core/services/carnetService';
@@ -19,7 +20,6 @@ import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
 
-import { lireMontant } from './montant';
 import { proposerRecu, recuPaiement } from './recu';
 
 type TypePaiement = 'partiel' | 'total';
@@ -71,10 +71,10 @@ export default function PaiementScreen() {
   if (!dette) return null;
 
   const solde = Math.max(0, dette.solde - enAttente);
-  const montant = lireMontant(montantText);
+  const montant = montantLu(montantText);
   const valide = montant !== undefined && montant > 0;
   const reste = Math.max(0, solde - (montant ?? 0));
-  // A text that does not begin with a number (a lone "." or "-") gets the bare label.
+  // A text that is not a whole amount (a lone "." or "-", a decimal part) gets the bare label.
   const titre = montant === undefined ? 'Valider' : `Valider ${formatF(montant)}`;
 
   const choisirType = (key: TypePaiement) => {
@@ -153,6 +153,7 @@ export default function PaiementScreen() {
           onChangeText={setMontantText}
           keyboardType="numeric"
           hint={montantText !== '' ? `Reste après : ${formatNumber(reste)} F` : undefined}
+          error={erreurFraction(montantText)}
           containerStyle={styles.field}
         />
 

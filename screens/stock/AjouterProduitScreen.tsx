@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { erreurFraction, estMontantValide, MONTANT_ENTIER, montantLu } from '@/core/format/montant';
 import { estPositif, lireNombre } from '@/core/format/nombre';
 import { useStockStore } from '@/core/stores/useStockStore';
 import { formatFCFA } from '@/contract/amount';
@@ -41,16 +42,26 @@ export default function AjouterProduitScreen() {
   const sending = useRef(false);
 
   const nomPropre = nom.trim();
-  const lot = (lireNombre(quantiteText) ?? 0) * (lireNombre(prixText) ?? 0);
+  const prix = montantLu(prixText);
+  const lot = (lireNombre(quantiteText) ?? 0) * (prix ?? 0);
+  // A price is whole FCFA: a decimal part is told at once and keeps the button off.
+  const prixFraction = erreurFraction(prixText);
   const desactive =
-    loading || !nomPropre || quantiteText === '' || prixText === '' || litZeroOuMoins(quantiteText) || litZeroOuMoins(prixText);
+    loading ||
+    !nomPropre ||
+    quantiteText === '' ||
+    prixText === '' ||
+    litZeroOuMoins(quantiteText) ||
+    (prix !== undefined && prix <= 0) ||
+    prixFraction !== undefined;
 
   const handleSubmit = async () => {
     if (sending.current) return;
     const found: Errors = {};
     if (!nomPropre) found.nom = 'Le nom du produit est requis';
     if (!estPositif(quantiteText)) found.quantite = 'La quantité doit être positive';
-    if (!estPositif(prixText)) found.prix = 'Le prix de vente est requis';
+    if (erreurFraction(prixText)) found.prix = MONTANT_ENTIER;
+    else if (!estMontantValide(prixText)) found.prix = 'Le prix de vente est requis';
     setErrors(found);
     if (found.nom || found.quantite || found.prix) return;
 
@@ -61,7 +72,7 @@ export default function AjouterProduitScreen() {
         nom: nomPropre,
         unite,
         quantiteInitiale: lireNombre(quantiteText) as number,
-        prixVente: lireNombre(prixText) as number,
+        prixVente: montantLu(prixText) as number,
         seuilAlerte: seuilLu(seuilText),
       });
       if (isMounted()) fermer();
@@ -112,7 +123,7 @@ export default function AjouterProduitScreen() {
           value={prixText}
           onChangeText={setPrixText}
           keyboardType="numeric"
-          error={errors.prix}
+          error={errors.prix ?? prixFraction}
           containerStyle={styles.half}
         />
       </View>

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Produit } from '@/core/api/types';
-import { estPositif, formatQuantite, lireNombre } from '@/core/format/nombre';
+import { erreurFraction, estMontantValide, MONTANT_ENTIER, montantLu } from '@/core/format/montant';
+import { formatQuantite } from '@/core/format/nombre';
 import { stockService } from '@/core/services/stockService';
 import { useStockStore } from '@/core/stores/useStockStore';
 import { FormError } from '@/shell/FormError';
@@ -73,14 +74,14 @@ export default function ModifierProduitScreen() {
       setErrors({ nom: 'Nom requis' });
       return;
     }
-    if (!estPositif(prixText)) {
-      setErrors({ prix: 'Prix invalide' });
+    if (!estMontantValide(prixText)) {
+      setErrors({ prix: erreurFraction(prixText) ? MONTANT_ENTIER : 'Prix invalide' });
       return;
     }
     sending.current = true;
     setLoading(true);
     try {
-      await modifier(id, { nom: nomPropre, unite, prixVente: lireNombre(prixText) as number, seuilAlerte: seuilLu(seuilText) });
+      await modifier(id, { nom: nomPropre, unite, prixVente: montantLu(prixText) as number, seuilAlerte: seuilLu(seuilText) });
       if (isMounted()) fermer();
     } catch (e) {
       if (isMounted()) setErrors({ global: messageOf(e) });
@@ -113,7 +114,7 @@ export default function ModifierProduitScreen() {
             value={prixText}
             onChangeText={setPrixText}
             keyboardType="numeric"
-            error={errors.prix}
+            error={errors.prix ?? erreurFraction(prixText)}
             containerStyle={styles.half}
           />
           <Input

@@ -81,8 +81,8 @@ afterEach(() => {
 describe('the amount', () => {
   it.each([
     { typed: '1 500', text: '1500', preview: `1${NNBSP}500`, sent: 1500 },
-    { typed: '12,5', text: '125', preview: '125', sent: 125 },
-    { typed: '-2.000', text: '2000', preview: `2${NNBSP}000`, sent: 2000 },
+    { typed: '-2.000', text: '2.000', preview: `2${NNBSP}000`, sent: 2000 },
+    { typed: '1,500', text: '1,500', preview: `1${NNBSP}500`, sent: 1500 },
     { typed: '0500', text: '0500', preview: '500', sent: 500 },
   ])('"$typed" stays "$text" and is sent as $sent', async ({ typed, text, preview, sent }) => {
     await openForm();
@@ -94,6 +94,26 @@ describe('the amount', () => {
     fireEvent.press(saveButton());
     await flush();
     expect(ajouterMock.mock.calls[0][0].montant).toBe(sent);
+  });
+
+  it.each(['1500,5', '1500.5', '12,5'])('"%s" is refused under the field and nothing is sent', async (typed) => {
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), typed);
+
+    expect(amountField().props.value).toBe(typed);
+    expect(screen.getByText('Montant entier en FCFA')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(ajouterMock).not.toHaveBeenCalled();
+
+    // Once the decimal part is gone, the message goes and the whole amount is sent.
+    fireEvent.changeText(amountField(), '1500');
+    expect(screen.queryByText('Montant entier en FCFA')).toBeNull();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(ajouterMock.mock.calls[0][0].montant).toBe(1500);
   });
 
   it.each(['', '0', '000', 'abc'])('"%s" keeps the save button disabled', async (typed) => {

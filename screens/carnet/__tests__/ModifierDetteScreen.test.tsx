@@ -127,12 +127,9 @@ describe('opening', () => {
 
 describe('saving', () => {
   it.each([
-    { typed: '1500,5', sent: 1500 },
-    { typed: '1500.5', sent: 1500.5 },
     { typed: '  20000', sent: 20000 },
-    { typed: '.5', sent: 0.5 },
-    { typed: '2e4', sent: 20000 },
     { typed: '12 500', sent: 12500 },
+    { typed: '15.000', sent: 15000 },
   ])('reads "$typed" as $sent', async ({ typed, sent }) => {
     await openSheet();
     fireEvent.changeText(amountField(), typed);
@@ -143,19 +140,19 @@ describe('saving', () => {
     expect(modifier.mock.calls[0][1].montant).toBe(sent);
   });
 
-  it.each(['', '0', '   ', 'abc', '-500', ',5', '1e999'])(
-    'refuses "%s" under the field and sends nothing',
-    async (typed) => {
-      await openSheet();
-      fireEvent.changeText(amountField(), typed);
-      fireEvent.press(saveButton());
-      await flush();
+  it.each([
+    ...['', '0', '   ', 'abc', '-500', '2e4', '1e999'].map((typed) => ({ typed, message: 'Montant invalide' })),
+    ...['1500,5', '1500.5', ',5', '.5'].map((typed) => ({ typed, message: 'Montant entier en FCFA' })),
+  ])('refuses "$typed" with "$message" under the field and sends nothing', async ({ typed, message }) => {
+    await openSheet();
+    fireEvent.changeText(amountField(), typed);
+    fireEvent.press(saveButton());
+    await flush();
 
-      expect(screen.getByText('Montant invalide')).toBeTruthy();
-      expect(modifier).not.toHaveBeenCalled();
-      expect(screen).toHavePathname('/carnet/d1/modifier');
-    },
-  );
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(modifier).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/carnet/d1/modifier');
+  });
 
   it.each([
     { desc: '  Riz 5kg, Huile 1L ', body: { montant: 18000, description: 'Riz 5kg, Huile 1L' } },

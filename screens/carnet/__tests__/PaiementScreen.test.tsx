@@ -135,8 +135,7 @@ describe('the amount', () => {
   it.each([
     // typed, read, hint
     ['1 500', 1500, 'Reste après : 13\u202f500 F'],
-    ['1500,5', 1500, 'Reste après : 13\u202f500 F'],
-    ['1500.5', 1500.5, 'Reste après : 13\u202f499,5 F'],
+    ['1.500', 1500, 'Reste après : 13\u202f500 F'],
     [' 2000F', 2000, 'Reste après : 13\u202f000 F'],
     ['20000', 20000, 'Reste après : 0 F'],
   ])('"%s" reads %d and is sent as such', async (typed, montant, hint) => {
@@ -164,6 +163,18 @@ describe('the amount', () => {
     expect(screen.getByText(hint)).toBeOnTheScreen();
     expect(valider(label)).toBeDisabled();
     await act(async () => fireEvent.press(valider(label)));
+
+    expect(payerService).not.toHaveBeenCalled();
+  });
+
+  it.each(['1500,5', '1500.5'])('"%s" is refused under the field, in place of the hint, and sends nothing', async (typed) => {
+    await open();
+
+    taper(typed);
+    expect(screen.getByText('Montant entier en FCFA')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Reste après/)).toBeNull();
+    expect(valider('Valider')).toBeDisabled();
+    await act(async () => fireEvent.press(valider('Valider')));
 
     expect(payerService).not.toHaveBeenCalled();
   });

@@ -87,10 +87,20 @@ it.each([
   ['a quantity of 0', { nom: 'Riz', quantite: '0', prix: '500' }],
   ['no price', { nom: 'Riz', quantite: '20', prix: '' }],
   ['a negative price', { nom: 'Riz', quantite: '20', prix: '-500' }],
+  ['a price with a decimal part', { nom: 'Riz', quantite: '20', prix: '500,5' }],
 ])('with %s "Ajouter au stock ->" stays disabled', async (_label, values) => {
   await open();
   fill(values);
   expect(ajouterButton()).toBeDisabled();
+});
+
+it('tells a price with a decimal part under its field as it is typed', async () => {
+  await open();
+  fill({ nom: 'Riz', quantite: '20', prix: '1500,5' });
+  expect(screen.getByText('Montant entier en FCFA')).toBeOnTheScreen();
+  fill({ prix: '1500' });
+  expect(screen.queryByText('Montant entier en FCFA')).toBeNull();
+  expect(ajouterButton()).toBeEnabled();
 });
 
 it('shows the lot value only while both fields give a value', async () => {

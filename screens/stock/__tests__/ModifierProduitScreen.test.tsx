@@ -123,6 +123,24 @@ describe('saving', () => {
     expect(modifier).not.toHaveBeenCalled();
   });
 
+  it.each(['800,5', '800.5'])('refuses the price "%s" as it is typed and on save, and sends nothing', async (typed) => {
+    await open();
+    fireEvent.changeText(prix(), typed);
+    expect(screen.getByText('Montant entier en FCFA')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(sauvegarder()));
+
+    expect(screen.getByText('Montant entier en FCFA')).toBeOnTheScreen();
+    expect(modifier).not.toHaveBeenCalled();
+  });
+
+  it('sends a price pasted with thousands points as whole francs', async () => {
+    await open();
+    modifier.mockResolvedValueOnce({ produit: sucre });
+    fireEvent.changeText(prix(), '1.500');
+    await act(async () => fireEvent.press(sauvegarder()));
+    expect(modifier.mock.calls[0][1].prixVente).toBe(1500);
+  });
+
   it('keeps a unit outside the eleven when none is chosen', async () => {
     await open('p3', Promise.resolve(reply([{ ...sucre, id: 'p3', unite: 'tas' }])));
     expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
@@ -134,12 +152,12 @@ describe('saving', () => {
 
   it('shows the server message and keeps everything typed when the save fails', async () => {
     await open();
-    modifier.mockRejectedValueOnce(new ApiError('Le prix de vente doit être un nombre entier de FCFA.', { status: 400 }));
-    fireEvent.changeText(prix(), '800,5');
+    modifier.mockRejectedValueOnce(new ApiError('Le prix de vente est trop élevé (1 000 000 000 F au plus).', { status: 400 }));
+    fireEvent.changeText(prix(), '2 000 000 000');
     await act(async () => fireEvent.press(sauvegarder()));
 
-    expect(screen.getByText('Le prix de vente doit être un nombre entier de FCFA.')).toBeOnTheScreen();
-    expect(prix()).toHaveDisplayValue('800,5');
+    expect(screen.getByText('Le prix de vente est trop élevé (1 000 000 000 F au plus).')).toBeOnTheScreen();
+    expect(prix()).toHaveDisplayValue('2 000 000 000');
     expect(screen).toHavePathname('/stock/p2');
     expect(useStockStore.getState().produits[1]).toEqual(sucre);
   });
