@@ -17,7 +17,17 @@ import { normaliserCode } from '../domain/parrainage';
 import { toBoutique } from '../domain/records';
 import { AppError } from '../errors';
 import { dummyVerify, isUnpeppered } from '../security/hash';
-import { compter, duree, effacerEchecsPin, lire, prendreEssaiPin, purgerCompteurs, trop } from '../security/limits';
+import {
+  compter,
+  duree,
+  effacerEchecsPin,
+  lire,
+  MAX_TELEPHONE_LENGTH,
+  numeroLimite,
+  prendreEssaiPin,
+  purgerCompteurs,
+  trop,
+} from '../security/limits';
 import { msg, optionalText, otp4, parse, phoneCI, pin4, requiredText } from '../validation';
 
 export { OTP_MAX_ATTEMPTS, OTP_TTL_MS, RESET_WINDOW_MS } from '../domain/otp';
@@ -47,6 +57,7 @@ const resetPinBody = z.object({
   otp: z.string(msg('Le code reçu par SMS est requis.')).trim().regex(/^\d{4}$/, msg('Le code reçu par SMS est requis.')),
 });
 const HOUR = 3600_000;
+const NUMERO_INVALIDE = 'Numéro invalide : +225 suivi des 10 chiffres.';
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
@@ -56,23 +67,31 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   }
 
   // Counted per phone number, the account being protected: many shops share one address
-  // behind a mobile carrier's NAT. The body is parsed by then, hence the later hook.
+  // behind a mobile carrier's NAT. The body is parsed by then, hence the later hook. The key is
+  // the number in one form, never the text sent: an overlong field is refused before the count,
+  // and what is no number is counted against the address.
   const perNumber = (limit: RateLimit) => ({
-    rateLimit: {
-      ...limit,
-      hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => {
-        const telephone = (request.body as { telephone?: unknown } | undefined)?.telephone;
-        return typeof telephone === 'string' && telephone.trim() !== ''
-          ? `tel:${telephone.replace(/\s+/g, '')}`
-          : `ip:${request.ip}`;
+    config: {
+      rateLimit: {
+        ...limit,
+        hook: 'preHandler' as const,
+        keyGenerator: (request: FastifyRequest) => {
+          const numero = numeroLimite((request.body as { telephone?: unknown } | undefined)?.telephone);
+          return numero ? `tel:${numero}` : `ip:${request.ip}`;
+        },
       },
+    },
+    preValidation: async (request: FastifyRequest) => {
+      const telephone = (request.body as { telephone?: unknown } | undefined)?.telephone;
+      if (typeof telephone === 'string' && telephone.length > MAX_TELEPHONE_LENGTH) {
+        throw new AppError(400, 'VALIDATION', NUMERO_INVALIDE, [{ champ: 'telephone', message: NUMERO_INVALIDE }]);
+      }
     },
   });
   // Counted per address: a stranger's tries with the owner's number must not use up the owner's
   // allowance (each code still dies after five wrong tries, whoever makes them).
   const perAddress = (limit: RateLimit) => ({
-    rateLimit: { ...limit, hook: 'preHandler' as const, keyGenerator: (request: FastifyRequest) => `ip:${request.ip}` },
+    config: { rateLimit: { ...limit, hook: 'preHandler' as const, keyGenerator: (request: FastifyRequest) => `ip:${request.ip}` } },
   });
   const otpSendLimit = perNumber(ctx.rateLimits.otpSend);
   const otpCheckLimit = perAddress(ctx.rateLimits.otpCheck);
@@ -96,7 +115,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     return ctx.tokens.sign(shop.id, Number(shop.tokenVersion));
   }
 
-  app.post('/auth/register', { config: otpSendLimit }, async (request) => {
+  app.post('/auth/register', otpSendLimit, async (request) => {
     const body = parse(registerBody, request.body);
     if (await shopByPhone(body.telephone)) throw dejaInscrit();
     let parrainId: string | null = null;
@@ -113,14 +132,14 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     return { success: true, message: 'Code envoyé par SMS.' };
   });
 
-  app.post('/auth/verify-otp', { config: otpCheckLimit }, async (request) => {
+  app.post('/auth/verify-otp', otpCheckLimit, async (request) => {
     const body = parse(verifyBody, request.body);
     const otp = await verifierOtp(ctx, body.telephone, body.otp, ['register', 'reset']);
     await noterOtpVerifie(ctx, otp);
     return { success: true };
   });
 
-  app.post('/auth/create-account', { config: otpCheckLimit }, async (request, reply) => {
+  app.post('/auth/create-account', otpCheckLimit, async (request, reply) => {
     const body = parse(createBody, request.body);
     if (await shopByPhone(body.telephone)) throw dejaInscrit();
     const otp = await verifierOtp(ctx, body.telephone, body.otp, ['register']);
@@ -130,7 +149,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     return { token: await signer(created.boutique), boutique: toBoutique(created.boutique) } satisfies AuthReply;
   });
 
-  app.post('/auth/login', { config: perNumber(ctx.rateLimits.login) }, async (request) => {
+  app.post('/auth/login', perNumber(ctx.rateLimits.login), async (request) => {
     const body = parse(loginBody, request.body);
     const now = ctx.now();
     const parAdresse = `echecs-pin-ip:${request.ip}`;
@@ -161,7 +180,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     return { token: await signer(shop), boutique: toBoutique(shop) } satisfies AuthReply;
   });
 
-  app.post('/auth/send-reset-otp', { config: otpSendLimit }, async (request) => {
+  app.post('/auth/send-reset-otp', otpSendLimit, async (request) => {
     const body = parse(resetOtpBody, request.body);
     if (!(await shopByPhone(body.telephone))) {
       throw new AppError(404, 'NOT_FOUND', "Aucun compte Wokalo n'est lié à ce numéro.");
@@ -171,7 +190,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     return { success: true, message: 'Code envoyé par SMS.' };
   });
 
-  app.post('/auth/reset-pin', { config: otpCheckLimit }, async (request) => {
+  app.post('/auth/reset-pin', otpCheckLimit, async (request) => {
     const body = parse(resetPinBody, request.body);
     const shop = await shopByPhone(body.telephone);
     const refus = () => new AppError(400, 'RESET_NON_AUTORISE', 'Vérifie d’abord le code reçu par SMS, puis réessaie.');

@@ -1,5 +1,7 @@
 // Limits that hold across server processes: counters and lockouts are rows, never a bounded
 // table in memory that a flood of made-up keys could flush.
+import { createHash } from 'node:crypto';
+
 import type { ExpressionBuilder } from 'kysely';
 
 import type { Db } from '../db/database';
@@ -42,8 +44,41 @@ export function duree(ms: number): string {
   return `${hours} heure${hours > 1 ? 's' : ''}`;
 }
 
+/** Longest phone field the limiter reads; past it the request is refused before anything is counted. */
+export const MAX_TELEPHONE_LENGTH = 30;
+
+/**
+ * The number a sign-in, registration or reset names, in one form ("+225" and ten digits) however
+ * it was written ("07 01 02 03 04", "+225 0701020304", "002250701020304"), so each way of writing
+ * it counts against the same limit. Undefined when the text is no Ivorian number.
+ */
+export function numeroLimite(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_TELEPHONE_LENGTH) return undefined;
+  const digits = value.replace(/\D/g, '');
+  const local =
+    digits.length === 10
+      ? digits
+      : digits.length === 13 && digits.startsWith('225')
+        ? digits.slice(3)
+        : digits.length === 15 && digits.startsWith('00225')
+          ? digits.slice(5)
+          : undefined;
+  return local && `+225${local}`;
+}
+
+const MAX_KEY_LENGTH = 120;
+
+/**
+ * A key as stored: a long one (an address read from a forged X-Forwarded-For, say) is kept as its
+ * hash, so no caller can make a counter row as large as its request.
+ */
+function cleStockee(cle: string): string {
+  return cle.length <= MAX_KEY_LENGTH ? cle : `sha256:${createHash('sha256').update(cle).digest('hex')}`;
+}
+
 /** Counts one more hit on a key in a fixed window; the window opens at the first hit. */
-export async function compter(db: Db, cle: string, windowMs: number, nowMs: number): Promise<{ nombre: number; resteMs: number }> {
+export async function compter(db: Db, cleDemandee: string, windowMs: number, nowMs: number): Promise<{ nombre: number; resteMs: number }> {
+  const cle = cleStockee(cleDemandee);
   const fin = nowMs + windowMs;
   const ended = (eb: ExpressionBuilder<Database, 'compteurs'>) => eb('compteurs.finFenetre', '<=', nowMs);
   const row = await db
@@ -62,7 +97,12 @@ export async function compter(db: Db, cle: string, windowMs: number, nowMs: numb
 
 /** The hits of a key in its current window, without counting one. */
 export async function lire(db: Db, cle: string, nowMs: number): Promise<{ nombre: number; resteMs: number }> {
-  const row = await db.selectFrom('compteurs').select(['nombre', 'finFenetre']).where('cle', '=', cle).where('finFenetre', '>', nowMs).executeTakeFirst();
+  const row = await db
+    .selectFrom('compteurs')
+    .select(['nombre', 'finFenetre'])
+    .where('cle', '=', cleStockee(cle))
+    .where('finFenetre', '>', nowMs)
+    .executeTakeFirst();
   return row ? { nombre: Number(row.nombre), resteMs: Number(row.finFenetre) - nowMs } : { nombre: 0, resteMs: 0 };
 }
 
