@@ -5,6 +5,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('@/core/platform/secureStore');
 jest.mock('@/core/platform/offlineStore');
+// No phone network module in Node: the browser twin, which has no window here, stands in.
+jest.mock('@/core/platform/network', () => jest.requireActual('@/core/platform/network.web'));
 
 beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

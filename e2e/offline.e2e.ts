@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 import { api, createShop, storeSignIn, type Shop } from './support';
 
@@ -88,6 +88,81 @@ test('offline, the ledger shows its last rows; a credit and a repayment wait, th
     ['Traoré', 4000, 4000],
   ]);
   expect(server.totalDu).toBe(14000);
+});
+
+/** A dead mobile data session: the browser still says online, and no request gets a reply. */
+async function cutReplies(context: BrowserContext) {
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+const restoreReplies = (context: BrowserContext) => context.unroute('**/api/**');
+
+test('with a signal but no replies, a credit and a repayment wait, then go once replies return, with no network event', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await createShop(request);
+  const kouassi = await addClient(request, shop, 'Kouassi', 'Jean', '+2250701010101');
+  await addClient(request, shop, 'Traoré', 'Aya', '+2250702020202');
+  await addCredit(request, shop, kouassi.id, 15000);
+  await openOnline(page, shop);
+  await expect(row(page, 'Kouassi Jean')).toContainText(F('15 000'));
+
+  await cutReplies(context);
+  await page.getByText('Ajouter', { exact: true }).first().click();
+  await page.getByText('Sélectionner un client...').click();
+  await page.getByText('Traoré Aya').click();
+  await page.getByLabel('Montant (FCFA)').fill('4 000');
+  await page.getByText('Enregistrer le crédit ->').click();
+  await expect(row(page, 'Traoré Aya')).toContainText(WAITING);
+
+  await row(page, 'Kouassi Jean').click();
+  await page.getByText('Paiement', { exact: true }).click();
+  await page.getByLabel('Montant reçu (FCFA) *').fill('5000');
+  await page.getByText(`Valider ${F('5 000')}`).click();
+  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await page.goBack();
+  await expect(row(page, 'Kouassi Jean')).toContainText(WAITING);
+
+  // Replies come back; the page hears of it from nobody: its own tries find the server.
+  await restoreReplies(context);
+  await expect(page.getByText(WAITING)).toHaveCount(0, { timeout: 20_000 });
+  await expect(row(page, 'Traoré Aya')).toContainText(F('4 000'));
+  await expect(row(page, 'Kouassi Jean')).toContainText(F('10 000'));
+  const server = await ledger(request, shop);
+  expect(server.dettes.map((d) => [d.client?.nom, d.montant, d.solde]).sort()).toEqual([
+    ['Kouassi', 15000, 10000],
+    ['Traoré', 4000, 4000],
+  ]);
+});
+
+test('with a signal but no replies, a repayment refused once replies return is told on the open record', async ({
+  page,
+  context,
+  request,
+}) => {
+  const shop = await createShop(request);
+  const client = await addClient(request, shop, 'Bamba', 'Issa', '+2250703030303');
+  await addCredit(request, shop, client.id, 8000);
+  await openOnline(page, shop);
+
+  await cutReplies(context);
+  await row(page, 'Bamba Issa').click();
+  await page.getByText('Paiement', { exact: true }).click();
+  await page.getByLabel('Montant reçu (FCFA) *').fill('3000');
+  await page.getByText(`Valider ${F('3 000')}`).click();
+  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await expect(page.getByText(new RegExp(WAITING))).toBeVisible();
+
+  const [dette] = (await ledger(request, shop)).dettes;
+  expect((await api(request, shop.token).post(`/carnet/${dette.id}/paiement`, { montant: 8000, modePaiement: 'especes' })).ok()).toBeTruthy();
+
+  await restoreReplies(context);
+  // On the record still open: the refusal in its history and in a toast, the server's balance.
+  await expect(page.getByText(/Cette dette est déjà soldée\./)).toHaveCount(2, { timeout: 20_000 });
+  await expect(page.getByText(new RegExp(WAITING))).toHaveCount(0);
+  await expect(page.getByText('✅ Dette soldée')).toBeVisible();
+  expect((await ledger(request, shop)).totalDu).toBe(0);
 });
 
 test('a repayment recorded offline for a credit settled meanwhile comes back refused', async ({

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDayLongMonth, formatTime } from '@/core/format/dates';
-import { useHorsLigneStore } from '@/core/offline/kept';
+import { onRetour, useHorsLigneStore } from '@/core/offline/kept';
 import { onOutboxRefused } from '@/core/offline/useOutboxStore';
 
 import { colors, fontSize, fontWeight, spacing } from './theme';
@@ -15,13 +16,18 @@ export function horsLigneTexte(savedAt: number): string {
   return `Hors ligne — données du ${formatDayLongMonth(savedAt)} à ${formatTime(savedAt)}`;
 }
 
-/** Shown above a list while it comes from the device; `cle` names the kept list(s) it shows. */
-export function OfflineBanner({ cle }: { cle: string | string[] }) {
+/**
+ * Shown above a list while it comes from the device; `cle` names the kept list(s) it shows, and
+ * `recharger` reads the list again as soon as the server answers.
+ */
+export function OfflineBanner({ cle, recharger }: { cle: string | string[]; recharger?: () => void }) {
   const keys = Array.isArray(cle) ? cle : [cle];
   const savedAt = useHorsLigneStore((s) => {
     const times = keys.map((k) => s.depuis[k]).filter((t): t is number => t !== undefined);
     return times.length ? Math.min(...times) : undefined;
   });
+  const shown = savedAt !== undefined;
+  useEffect(() => (shown && recharger ? onRetour(recharger) : undefined), [shown, recharger]);
   if (savedAt === undefined) return null;
   return (
     <View style={styles.banner}>

@@ -118,6 +118,20 @@ function dropped<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
+const backListeners = new Set<() => void>();
+/** Whether the last request to end got no reply at all. */
+let unreachable = false;
+
+/**
+ * Called when the server answers (whatever the status) after a request that got no reply: the
+ * network works again, so writes waiting for it can go and lists shown from the device can be
+ * read afresh. A dead mobile data session still says "online", so no network event tells it.
+ */
+export function onServerBack(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => backListeners.delete(listener);
+}
+
 export type ApiClientOptions = {
   baseUrl: () => string;
   timeoutMs?: number;
@@ -162,6 +176,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       text = await response.text();
     } catch {
       if (signInGeneration() !== sentUnder) return dropped<T>();
+      unreachable = true;
       // No reply at all: no status, and a message in the shopkeeper's words.
       if (!controller.signal.aborted) throw new ApiError(isWrite ? NO_NETWORK_ERROR : CONNECTION_ERROR);
       throw new ApiError(isWrite ? WRITE_TIMEOUT_ERROR : TIMEOUT_ERROR);
@@ -172,6 +187,10 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     // Sent before a logout or another sign-in: its data or its 401 belongs to a session that is
     // over (it would fill the next shop's emptied stores, or drop the next shop's token).
     if (signInGeneration() !== sentUnder) return dropped<T>();
+    if (unreachable) {
+      unreachable = false;
+      for (const listener of backListeners) listener();
+    }
 
     const parsed = parseJson(text);
     const record = parsed.ok ? asRecord(parsed.value) : undefined;

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
-import { ApiError, replyText } from '../api/client';
+import { ApiError, onServerBack, replyText } from '../api/client';
+import { onReconnect } from '../platform/network';
 import { forgetShop, readKept, writeKept } from '../platform/offlineStore';
 import { getBoutiqueStored } from '../storage';
 
@@ -144,4 +145,29 @@ export async function withKept<T>(
 /** Whether the list under `key` is shown from the device, and since when. */
 export function horsLigneDepuis(key: string): number | undefined {
   return useHorsLigneStore.getState().depuis[key];
+}
+
+const retourListeners = new Set<() => void>();
+let retourWired = false;
+
+function annoncerRetour(): void {
+  // After the turn: the reply that fired this has cleared its own list's mark by then.
+  setTimeout(() => {
+    if (Object.keys(useHorsLigneStore.getState().depuis).length === 0) return;
+    for (const l of retourListeners) l();
+  }, 0);
+}
+
+/**
+ * Called while some list is shown from the device, as soon as the server answers any request
+ * or the network comes back: that list is read again and leaves its offline banner.
+ */
+export function onRetour(listener: () => void): () => void {
+  if (!retourWired) {
+    retourWired = true;
+    onServerBack(annoncerRetour);
+    onReconnect(annoncerRetour);
+  }
+  retourListeners.add(listener);
+  return () => retourListeners.delete(listener);
 }

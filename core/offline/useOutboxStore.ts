@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { ApiError } from '../api/client';
+import { ApiError, onServerBack } from '../api/client';
 import type { ClientResume, Dette, ModePaiement } from '../api/types';
 import { isKnownOffline, onReconnect } from '../platform/network';
 import { outboxAdd, outboxList, outboxRemove, outboxSetError } from '../platform/offlineStore';
@@ -82,111 +82,181 @@ function parse(payload: string): Operation | null {
   }
 }
 
-let stopReconnect: (() => void) | null = null;
+let listening = false;
 let flushing: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
 /** The shop whose waiting writes are in memory; another shop's are read from the device. */
 let loadedShop: string | null = null;
+/** Bumped by a reset: a round of the previous session no longer touches the state. */
+let epoch = 0;
+
+// While writes wait, the outbox tries again by itself: a dead mobile data session still says
+// "online" and sends no event when replies come back. The wait doubles from one second up to
+// fifteen; an answer from the server, the network event or the foreground try at once.
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 15000;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDelay = RETRY_FIRST_MS;
+
+function stopRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** A failure after which the write is tried again later rather than shown as refused. */
+function notYet(e: unknown): boolean {
+  if (isNoReply(e) || !(e instanceof ApiError)) return true;
+  // Too many requests, or a gateway or server that is away for a moment: nothing was written.
+  return e.status === 429 || e.status === 502 || e.status === 503 || e.status === 504;
+}
+
+const hasWaiting = () => useOutboxStore.getState().entries.some((e) => e.error === null);
 
 export const initialOutboxState = { entries: [] as OutboxEntry[], sending: false };
 
-export const useOutboxStore = create<OutboxState>((set, get) => ({
-  ...initialOutboxState,
+export const useOutboxStore = create<OutboxState>((set, get) => {
+  const scheduleRetry = () => {
+    if (retryTimer !== null || !hasWaiting()) return;
+    const delay = retryDelay;
+    retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void get().envoyer();
+    }, delay);
+  };
+  /** The network is back (or may be): try now, and start the back-off over. */
+  const now = () => {
+    retryDelay = RETRY_FIRST_MS;
+    stopRetry();
+    if (hasWaiting()) void get().envoyer();
+  };
 
-  demarrer: async () => {
-    stopReconnect ??= onReconnect(() => void get().envoyer());
-    // A list asked for at start-up comes before the stored sign-in is read.
-    await whenStorageLoaded();
-    const shop = currentShop();
-    if (!shop) return;
-    if (loadedShop !== shop) {
-      try {
-        const rows = await outboxList(shop);
-        const entries: OutboxEntry[] = [];
-        for (const r of rows) {
-          const op = parse(r.payload);
-          if (op) entries.push({ id: r.id, op, createdAt: r.createdAt, error: r.error });
-        }
-        set({ entries });
-        loadedShop = shop;
-      } catch {
-        return;
+  return {
+    ...initialOutboxState,
+
+    demarrer: async () => {
+      if (!listening) {
+        listening = true;
+        onReconnect(now);
+        onServerBack(now);
       }
-    }
-    await get().envoyer();
-  },
-
-  mettre: async (op, key) => {
-    const shop = currentShop();
-    if (!shop) throw new ApiError('Session expirée. Reconnecte-toi.');
-    const entry: OutboxEntry = { id: key, op, createdAt: Date.now(), error: null };
-    await outboxAdd({ id: key, shop, kind: op.kind, payload: JSON.stringify(op), createdAt: entry.createdAt });
-    set((s) => ({ entries: s.entries.some((e) => e.id === key) ? s.entries : [...s.entries, entry] }));
-    return entry;
-  },
-
-  // One send at a time, oldest first; a write with no reply stops the round (the network is
-  // gone again) and is sent again, with the same key, at the next one.
-  envoyer: () => {
-    // A call during a round runs one more round after it: the entries it brings get their try.
-    if (flushing) {
-      queued ??= flushing.then(() => {
-        queued = null;
-        return get().envoyer();
-      });
-      return queued;
-    }
-    const round = (async () => {
-      let reached = false;
-      set({ sending: true });
-      try {
-        while (!isKnownOffline()) {
-          const next = get().entries.find((e) => e.error === null);
-          if (!next) break;
-          try {
-            await send(next.op, next.id);
-            reached = true;
-            await outboxRemove(next.id);
-            set((s) => ({ entries: s.entries.filter((e) => e.id !== next.id) }));
-          } catch (e) {
-            if (isNoReply(e) || !(e instanceof ApiError)) break;
-            reached = true;
-            await outboxSetError(next.id, e.message);
-            set((s) => ({ entries: s.entries.map((x) => (x.id === next.id ? { ...x, error: e.message } : x)) }));
-            for (const l of refusedListeners) l(e.message);
+      // A list asked for at start-up comes before the stored sign-in is read.
+      await whenStorageLoaded();
+      const shop = currentShop();
+      if (!shop) return;
+      if (loadedShop !== shop) {
+        const at = epoch;
+        try {
+          const rows = await outboxList(shop);
+          if (at !== epoch) return;
+          const entries: OutboxEntry[] = [];
+          for (const r of rows) {
+            const op = parse(r.payload);
+            if (op) entries.push({ id: r.id, op, createdAt: r.createdAt, error: r.error });
           }
+          set({ entries });
+          loadedShop = shop;
+        } catch {
+          return;
         }
-      } catch {
-        // The device storage failed: what is left is sent at the next round.
-      } finally {
-        set({ sending: false });
       }
-      if (reached) for (const l of sentListeners) l();
-    })();
-    flushing = round;
-    // Cleared outside the round: a round with nothing to send ends before it is assigned.
-    void round.finally(() => {
-      if (flushing === round) flushing = null;
-    });
-    return round;
-  },
+      await get().envoyer();
+    },
 
-  reessayer: async (id) => {
-    await outboxSetError(id, null);
-    set((s) => ({ entries: s.entries.map((e) => (e.id === id ? { ...e, error: null } : e)) }));
-    await get().envoyer();
-  },
+    mettre: async (op, key) => {
+      const shop = currentShop();
+      if (!shop) throw new ApiError('Session expirée. Reconnecte-toi.');
+      const entry: OutboxEntry = { id: key, op, createdAt: Date.now(), error: null };
+      await outboxAdd({ id: key, shop, kind: op.kind, payload: JSON.stringify(op), createdAt: entry.createdAt });
+      set((s) => ({ entries: s.entries.some((e) => e.id === key) ? s.entries : [...s.entries, entry] }));
+      // A write whose request got no reply lands here without a round: it still gets its retries.
+      if (!flushing) scheduleRetry();
+      return entry;
+    },
 
-  abandonner: async (id) => {
-    await outboxRemove(id);
-    set((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
-  },
+    // One send at a time, oldest first; a write with no reply stops the round (the network is
+    // gone again) and is sent again, with the same key, at the next one.
+    envoyer: () => {
+      // A call during a round runs one more round after it: the entries it brings get their try.
+      if (flushing) {
+        queued ??= flushing.then(() => {
+          queued = null;
+          return get().envoyer();
+        });
+        return queued;
+      }
+      stopRetry();
+      const at = epoch;
+      const round = (async () => {
+        let reached = false;
+        let stopped = false;
+        set({ sending: true });
+        try {
+          while (!isKnownOffline()) {
+            const next = get().entries.find((e) => e.error === null);
+            if (!next) break;
+            try {
+              await send(next.op, next.id);
+              if (at !== epoch) return;
+              reached = true;
+              await outboxRemove(next.id);
+              set((s) => ({ entries: s.entries.filter((e) => e.id !== next.id) }));
+            } catch (e) {
+              if (at !== epoch) return;
+              if (notYet(e)) {
+                stopped = true;
+                break;
+              }
+              const message = (e as ApiError).message;
+              reached = true;
+              await outboxSetError(next.id, message);
+              set((s) => ({ entries: s.entries.map((x) => (x.id === next.id ? { ...x, error: message } : x)) }));
+              for (const l of refusedListeners) l(message);
+            }
+          }
+        } catch {
+          // The device storage failed: what is left is sent at the next round.
+          stopped = true;
+        } finally {
+          if (at === epoch) set({ sending: false });
+        }
+        if (at !== epoch) return;
+        if (!stopped && !isKnownOffline()) retryDelay = RETRY_FIRST_MS;
+        scheduleRetry();
+        if (reached) for (const l of sentListeners) l();
+      })();
+      flushing = round;
+      // Cleared outside the round: a round with nothing to send ends before it is assigned.
+      void round.finally(() => {
+        if (flushing === round) flushing = null;
+      });
+      return round;
+    },
 
-  reset: () => {
-    loadedShop = null;
-    set({ ...initialOutboxState });
-  },
-}));
+    reessayer: async (id) => {
+      await outboxSetError(id, null);
+      set((s) => ({ entries: s.entries.map((e) => (e.id === id ? { ...e, error: null } : e)) }));
+      await get().envoyer();
+    },
+
+    abandonner: async (id) => {
+      await outboxRemove(id);
+      set((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
+    },
+
+    // A round still out belongs to the session that ended (its request may never settle): it is
+    // left behind, and the next session's rounds do not wait for it.
+    reset: () => {
+      epoch += 1;
+      loadedShop = null;
+      flushing = null;
+      queued = null;
+      stopRetry();
+      retryDelay = RETRY_FIRST_MS;
+      set({ ...initialOutboxState });
+    },
+  };
+});
 
 /** Whether a write should wait in the outbox instead of being sent now. */
 export function shouldWait(): boolean {

@@ -200,7 +200,7 @@ export default function CarnetScreen() {
         </View>
       </ListHeader>
 
-      <OfflineBanner cle={carnetKey(statut)} />
+      <OfflineBanner cle={carnetKey(statut)} recharger={handleRefresh} />
       <View style={styles.chips}>
         <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
         <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />

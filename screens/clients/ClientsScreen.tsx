@@ -126,7 +126,7 @@ export default function ClientsScreen() {
         </View>
         <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un client..." />
       </ListHeader>
-      <OfflineBanner cle="clients" />
+      <OfflineBanner cle="clients" recharger={handleRefresh} />
 
       <View>
         <ScrollView

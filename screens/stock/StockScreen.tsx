@@ -131,7 +131,7 @@ export default function StockScreen() {
         </View>
       </ListHeader>
 
-      <OfflineBanner cle="stock" />
+      <OfflineBanner cle="stock" recharger={handleRefresh} />
       <View style={styles.tiles}>
         <Tile label="Articles" value={stats.total} color={colors.primary} background={colors.primaryLight} />
         <Tile label="Rupture" value={stats.critique} color={colors.danger} background={colors.dangerLight} />

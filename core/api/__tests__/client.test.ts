@@ -5,6 +5,7 @@ import {
   ApiError,
   createApiClient,
   newIdempotencyKey,
+  onServerBack,
   replyText,
   REQUEST_TIMEOUT_MS,
   TIMEOUT_ERROR,
@@ -121,6 +122,24 @@ describe('failures', () => {
     const e = await failure(dead.post('/carnet/d1/relancer', { modele: 'amical' }));
     expect(e.status).toBeUndefined();
     expect(e.message).toBe('Pas de connexion. Réessaie quand le réseau revient.');
+  });
+
+  it('tells once that the server answers again after a request that got no reply, whatever the status', async () => {
+    const dead = createApiClient({ baseUrl: () => 'http://127.0.0.1:1/api' });
+    srv.reply = { status: 500, body: '{"error":"Panne"}' };
+    // Answered before: an answer now is no news.
+    await failure(client().get('/carnet'));
+    const back = jest.fn();
+    const stop = onServerBack(back);
+    await failure(client().get('/carnet'));
+    expect(back).not.toHaveBeenCalled();
+
+    await failure(dead.get('/carnet'));
+    await failure(dead.post('/carnet', {}));
+    await failure(client().get('/carnet'));
+    await failure(client().get('/carnet'));
+    expect(back).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('gives up after 15 000 ms without a complete reply', async () => {

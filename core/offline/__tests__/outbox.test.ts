@@ -5,7 +5,7 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { useStockStore } from '../../stores/useStockStore';
 import { ATTENTE_PREFIX, initialCarnetState, useCarnetStore } from '../../stores/useCarnetStore';
 import { recall, withKept } from '../kept';
-import { EN_ATTENTE, useOutboxStore } from '../useOutboxStore';
+import { EN_ATTENTE, RETRY_MAX_MS, useOutboxStore } from '../useOutboxStore';
 
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
@@ -60,6 +60,13 @@ beforeEach(async () => {
   await saveBoutique({ id: 'b1', nom: 'Chez Awa', telephone: '+2250700000001' });
   carnet.lister.mockResolvedValue({ dettes: [dette('d1', 10000)], totalDu: 10000, nbActifs: 1 });
   await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+});
+
+// A retry left scheduled by the last test must not run once the file is done, nor a kept reply's
+// write waiting for its frame.
+afterAll(async () => {
+  useOutboxStore.getState().reset();
+  await new Promise((resolve) => setTimeout(resolve, 20));
 });
 
 const keyOf = (call: unknown[]) => call[call.length - 1];
@@ -144,6 +151,60 @@ describe('writes recorded with no network', () => {
   it('a refusal met at once is the caller’s error and nothing waits', async () => {
     carnet.payer.mockRejectedValueOnce(new ApiError('Montant invalide', { status: 400 }));
     await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).rejects.toThrow('Montant invalide');
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+});
+
+describe('tries again by itself while writes wait', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('with no network event: after one second, then twice as long each time, until the server answers', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle);
+    expect(carnet.ajouter).toHaveBeenCalledTimes(1);
+
+    const tries = [1000, 2000, 4000, 8000, RETRY_MAX_MS, RETRY_MAX_MS];
+    for (const [i, wait] of tries.entries()) {
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(carnet.ajouter).toHaveBeenCalledTimes(i + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(carnet.ajouter).toHaveBeenCalledTimes(i + 2);
+    }
+
+    carnet.ajouter.mockResolvedValue({});
+    await jest.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    const sent = carnet.ajouter.mock.calls.length;
+    expect(new Set(carnet.ajouter.mock.calls.map(keyOf)).size).toBe(1);
+    await jest.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);
+    expect(carnet.ajouter).toHaveBeenCalledTimes(sent);
+  });
+
+  it.each([429, 502, 503, 504])('a %i is not a refusal: the write keeps waiting and goes later', async (status) => {
+    carnet.payer.mockRejectedValueOnce(noReply());
+    await useCarnetStore.getState().payer('d1', 4000, 'especes');
+    carnet.payer.mockRejectedValueOnce(new ApiError('Service momentanément indisponible.', { status }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(useOutboxStore.getState().entries.map((e) => e.error)).toEqual([null]);
+    expect(useCarnetStore.getState().attente).toEqual({ d1: EN_ATTENTE });
+
+    carnet.payer.mockResolvedValueOnce({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+
+  it('a round cut off by a lock (its request never settles) does not hold back the next session', async () => {
+    carnet.ajouter.mockRejectedValueOnce(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle);
+    carnet.ajouter.mockReturnValueOnce(new Promise(() => undefined));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(carnet.ajouter).toHaveBeenCalledTimes(2);
+
+    await restart();
+    carnet.ajouter.mockResolvedValueOnce({});
+    await jest.advanceTimersByTimeAsync(0);
+    expect(carnet.ajouter).toHaveBeenCalledTimes(3);
     expect(useOutboxStore.getState().entries).toEqual([]);
   });
 });
