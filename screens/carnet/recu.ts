@@ -8,23 +8,11 @@ import { openURL } from '@/core/platform/linking';
 import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { formatNumber } from '@/contract/amount';
-import { texteRecu, type ValeursRecu } from '@/contract/recu';
+import { texteRecu } from '@/contract/recu';
 import { messageOf } from '@/shell/messageOf';
 import { showToast } from '@/shell/toast';
 
-import { useRecuOffre } from './recuOffreStore';
-
-export type Recu = {
-  detteId: string;
-  /** The repayment's receipt; the credit's when absent. */
-  paiementId?: string;
-  telephone?: string | null;
-  /** The credit's balance after the entry. */
-  solde: number;
-  /** One per receipt, the same on a retry, so a send that timed out is never charged twice. */
-  cle: string;
-  valeurs: ValeursRecu;
-};
+import { type Recu, useRecuOffre } from './recuOffreStore';
 
 type Entree = Pick<Dette, 'id' | 'montant' | 'solde' | 'dateDette' | 'description' | 'prisPar'> & {
   client?: Dette['client'];

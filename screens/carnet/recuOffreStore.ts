@@ -1,6 +1,19 @@
 import { create } from 'zustand';
 
-import type { Recu } from './recu';
+import type { ValeursRecu } from '@/contract/recu';
+
+// The store owns the receipt's shape; recu.ts builds receipts and offers them through it.
+export type Recu = {
+  detteId: string;
+  /** The repayment's receipt; the credit's when absent. */
+  paiementId?: string;
+  telephone?: string | null;
+  /** The credit's balance after the entry. */
+  solde: number;
+  /** One per receipt, the same on a retry, so a send that timed out is never charged twice. */
+  cle: string;
+  valeurs: ValeursRecu;
+};
 
 export type Offre = Recu & { titre: string; id: number };
 
