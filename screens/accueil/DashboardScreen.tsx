@@ -1,91 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Dette } from '@/core/api/types';
-import { nomAffiche } from '@/core/format/client';
-import { formatNumericDate } from '@/core/format/dates';
-import { shareText } from '@/core/platform/share';
-import { useAuthStore } from '@/core/stores/useAuthStore';
-import { useCarnetStore } from '@/core/stores/useCarnetStore';
-import { useDashboardStore } from '@/core/stores/useDashboardStore';
-import { Amount, Avatar, Card, EmptyState, type CardVariant } from '@/shell/kit';
+import { EmptyState } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
-import { useToast } from '@/shell/toast';
 import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { RefreshButton } from '@/shell/RefreshButton';
-import { useMounted } from '@/shell/useMounted';
 import { OfflineBanner } from '@/shell/OfflineBanner';
 
-import { SHARE_TITLE, messageParrainage } from './parrainage';
-import { RetardsCard } from './RetardsCard';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-const NB_DEBITEURS = 3;
+import { DebiteurRow } from './dashboard/DebiteurRow';
+import { Figure } from './dashboard/Figure';
+import { RetardsCard } from './dashboard/RetardsCard';
+import { useDashboard } from './dashboard/useDashboard';
 
 export default function DashboardScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const { showToast } = useToast();
-
-  const nom = useAuthStore((s) => s.boutique?.nom);
-  const codeParrain = useAuthStore((s) => s.boutique?.codeParrain);
-  const dettes = useCarnetStore((s) => s.dettes);
-  const totalDu = useCarnetStore((s) => s.totalDu);
-  const chargerCarnet = useCarnetStore((s) => s.charger);
-  const ventesJour = useDashboardStore((s) => s.stats?.ventesJour ?? 0);
-  const chargerStats = useDashboardStore((s) => s.charger);
-
-  const [refreshing, setRefreshing] = useState(false);
-  const sharing = useRef(false);
-
-  // The ledger tab may have left settled credits in the shared list: they are not debtors.
-  const debiteurs = useMemo(
-    () => dettes.filter((d) => d.statut === 'ACTIVE').slice(0, NB_DEBITEURS),
-    [dettes],
-  );
-
-  // Both loads never fail; each keeps what it held when its request fails.
-  const charger = useCallback(
-    () => Promise.allSettled([chargerCarnet(), chargerStats()]),
-    [chargerCarnet, chargerStats],
-  );
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
-
-  const handleRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await charger();
-    if (isMounted()) setRefreshing(false);
-  }, [charger, isMounted]);
-
-  const handlePartager = useCallback(async () => {
-    // One share sheet at a time. Taps are ignored rather than the button disabled: a disabled
-    // button would hand the tap to the banner around it.
-    if (sharing.current) return;
-    sharing.current = true;
-    try {
-      const outcome = await shareText({ message: messageParrainage(codeParrain), title: SHARE_TITLE });
-      if (outcome === 'copied') showToast('Message copié', 'success');
-    } catch {
-      // The platform's own reasons are not meant for the shopkeeper.
-      showToast('Impossible de partager le message.', 'error');
-    } finally {
-      sharing.current = false;
-    }
-  }, [codeParrain, showToast]);
-
-  const handleNotifications = useCallback(
-    () => showToast("Aucune notification pour l'instant.", 'info'),
-    [showToast],
-  );
+  const { nom, dettes, totalDu, ventesJour, debiteurs, refreshing, handleRefresh, handlePartager, handleNotifications } =
+    useDashboard();
 
   return (
     <View style={styles.wrap}>
@@ -198,53 +131,6 @@ export default function DashboardScreen() {
   );
 }
 
-type FigureProps = {
-  variant: CardVariant;
-  glyph: Glyph;
-  caption: string;
-  value: number;
-  color: string;
-  unit: string;
-};
-
-function Figure({ variant, glyph, caption, value, color, unit }: FigureProps) {
-  return (
-    <Card variant={variant} style={styles.figure} testID={`chiffre-${caption}`}>
-      <View style={styles.caption}>
-        <Ionicons name={glyph} size={16} color={color} />
-        <Text style={styles.captionText}>{caption}</Text>
-      </View>
-      <Amount value={value} size="lg" color={color} numberOfLines={1} adjustsFontSizeToFit />
-      <Text style={styles.unit} numberOfLines={1}>
-        {unit}
-      </Text>
-    </Card>
-  );
-}
-
-function DebiteurRow({ dette, last, onOpen }: { dette: Dette; last: boolean; onOpen: () => void }) {
-  const nom = nomAffiche(dette.client);
-  return (
-    <Pressable
-      testID="debiteur-row"
-      onPress={onOpen}
-      style={({ pressed }) => [styles.row, !last && styles.rowDivider, pressed && styles.rowPressed]}
-    >
-      <Avatar name={nom} size={42} />
-      <View style={styles.rowMiddle}>
-        <Text style={styles.rowName} numberOfLines={1}>
-          {nom}
-        </Text>
-        <View style={styles.dateLine}>
-          <Ionicons name="calendar-outline" size={12} color={colors.textMuted} />
-          <Text style={styles.date}>{formatNumericDate(dette.updatedAt)}</Text>
-        </View>
-      </View>
-      <Amount value={dette.solde} size="md" numberOfLines={1} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   wrap: { flex: 1 },
@@ -292,10 +178,6 @@ const styles = StyleSheet.create({
   },
   shareText: { fontSize: fontSize.xs, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   figures: { flexDirection: 'row', gap: spacing[3] },
-  figure: { flex: 1, minWidth: 0, gap: spacing[1] },
-  caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  captionText: { flexShrink: 1, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textSecondary },
-  unit: { fontSize: fontSize.xs, color: colors.textSecondary },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing[2] },
   sectionTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.extrabold, color: colors.textPrimary },
   link: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
@@ -307,20 +189,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     ...shadows.sm,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[3],
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    backgroundColor: colors.surface,
-  },
-  rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.borderLight },
-  rowPressed: { backgroundColor: colors.surfaceGray },
-  rowMiddle: { flex: 1, minWidth: 0 },
-  rowName: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.textPrimary },
-  dateLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
-  date: { fontSize: fontSize.xs, color: colors.textSecondary },
   // Sized by its content inside the scrolling page, not stretched to fill it.
   empty: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingTop: spacing[6] },
 });
