@@ -1,0 +1,142 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+
+import type { CanalRelance } from '@/contract/enums';
+import type { Dette, ModeleRelance } from '@/core/api/types';
+import { whatsAppLink } from '@/core/format/phone';
+import { showAlert } from '@/core/platform/alert';
+import { openURL } from '@/core/platform/linking';
+import { carnetService } from '@/core/services/carnetService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
+import { useActionKey } from '@/shell/useActionKey';
+import { useLatestRequest, useMounted } from '@/shell/useMounted';
+
+import { limiterCustom, messageRelance, texteRelance, valeursRelance } from '../relanceTextes';
+
+const ESPACE = '/(tabs)/espace';
+
+function soldeSms(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** One credit's reminder: the credit, template, channel and custom text, and the send. */
+export function useRelancer() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const nomBoutique = useAuthStore((s) => s.boutique?.nom) ?? '';
+  const balance = soldeSms(useAuthStore((s) => s.boutique?.smsRestants));
+
+  const [dette, setDette] = useState<Dette | null>(null);
+  const [modele, setModele] = useState<ModeleRelance>('amical');
+  const [canal, setCanal] = useState<CanalRelance>('whatsapp');
+  const [custom, setCustomText] = useState('');
+  const [sending, setSending] = useState(false);
+  // State lags a render behind; the ref stops a second tap from sending twice.
+  const sendingRef = useRef(false);
+  const actionKey = useActionKey();
+  const updateBoutique = useAuthStore((s) => s.updateBoutique);
+  const isMounted = useMounted();
+  const load = useLatestRequest();
+  const close = useCloseSheet('/(tabs)/carnet');
+
+  useEffect(() => {
+    const ticket = load.next();
+    carnetService
+      .ficheClient(String(id))
+      .then((reply) => {
+        if (!load.isCurrent(ticket)) return;
+        // A reply without the credit leaves nothing to draw: close as on a failure.
+        if (reply?.dette) setDette(reply.dette);
+        else close();
+      })
+      .catch(() => {
+        if (load.isCurrent(ticket)) close();
+      });
+  }, [id, load, close]);
+
+  const valeurs = dette ? valeursRelance(dette, nomBoutique) : null;
+  const message = valeurs ? messageRelance(texteRelance(modele, valeurs, custom)) : '';
+  const smsVide = balance <= 0;
+  const bloque = sending || (canal === 'sms' && smsVide);
+
+  const recharger = () => router.push(ESPACE);
+  const setCustom = (text: string) => setCustomText(limiterCustom(text));
+
+  const handleEnvoyer = async () => {
+    if (!dette || !valeurs || sendingRef.current) return;
+    if (message === '') {
+      showAlert('Message vide', "Écris un message avant d'envoyer.");
+      return;
+    }
+    if (canal === 'sms' && smsVide) {
+      showAlert('Plus de crédits SMS', "Tu n'as plus de crédits SMS. Recharge depuis l'onglet Espace.", [
+        { text: 'Fermer', style: 'cancel' },
+        { text: 'Recharger', onPress: recharger },
+      ]);
+      return;
+    }
+    if (canal === 'whatsapp') {
+      const telephone = dette.client?.telephone;
+      if (!telephone || telephone.trim() === '') {
+        showAlert('Numéro manquant', "Ce client n'a pas de numéro.");
+        return;
+      }
+      try {
+        await openURL(whatsAppLink(message, telephone));
+      } catch {
+        showAlert('WhatsApp non installé', 'Installe WhatsApp pour utiliser cette fonction.');
+      }
+      return;
+    }
+
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const texte = modele === 'custom' ? custom : undefined;
+      const reply = await carnetService.relancer(
+        dette.id,
+        modele,
+        texte,
+        'sms',
+        actionKey.keyFor({ id: dette.id, modele, texte }),
+      );
+      actionKey.done();
+      // One SMS was charged: the header badge and this sheet show the server's balance.
+      const restants = reply?.smsRestants;
+      updateBoutique({
+        smsRestants: typeof restants === 'number' && Number.isFinite(restants) ? restants : Math.max(0, balance - 1),
+      });
+      // Closed meanwhile: no alert over another screen, and no "OK" that would pop it.
+      if (!isMounted()) return;
+      showAlert('✅ SMS envoyé !', `Message envoyé à ${valeurs.prenom}.`, [
+        { text: 'OK', onPress: () => isMounted() && close() },
+      ]);
+    } catch (e) {
+      if (isMounted()) showAlert('Erreur', messageOf(e));
+    } finally {
+      sendingRef.current = false;
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  return {
+    dette,
+    valeurs,
+    message,
+    balance,
+    smsVide,
+    modele,
+    setModele,
+    canal,
+    setCanal,
+    custom,
+    setCustom,
+    sending,
+    bloque,
+    close,
+    recharger,
+    handleEnvoyer,
+  };
+}
