@@ -151,6 +151,18 @@ describe('sandbox payments', () => {
     expect((await payer(token, f, { operateur: 'mtn_ci' })).body.success).toBe(false);
   });
 
+  it('the cancel page asks the sandbox first: a payment made meanwhile is credited, not cancelled', async () => {
+    const { token } = await t.register();
+    const f = await facture(token);
+    await payer(token, f, { operateur: 'wave_ci' });
+    // Paid on the checkout page, and the return page never reached.
+    await t.call('POST', `/api/packs/sandbox/${f.invoiceToken}/payer`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, raw: '', redirect: 'manual' });
+    const annule = await t.call('GET', `/api/packs/annule?token=${f.invoiceToken}`);
+    expect(annule.text).toMatch(/Paiement déjà confirmé/);
+    expect((await verifier(token, f.invoiceToken)).body.status).toBe('completed');
+    expect(await smsOf(token)).toBe(10 + 35);
+  });
+
   it('the return page alone pays nothing', async () => {
     const { token } = await t.register();
     const f = await facture(token);

@@ -1,5 +1,4 @@
-import type { AppContext } from '../src/context';
-import { reconcileInvoices } from '../src/domain/invoices';
+import { type InvoiceContext, reconcileInvoices, startReconciliation } from '../src/domain/invoices';
 import { paymentProviderFromSettings } from '../src/providers';
 import { PaydunyaPaymentProvider } from '../src/providers/paydunya';
 import { settingsFromEnv } from '../src/settings';
@@ -27,6 +26,12 @@ afterEach(() => {
   Object.assign(agg.state, { slow: 0, down: false, softpayReply: undefined, confirmedAmount: undefined });
 });
 
+/** What the reconciliation needs, as the server gives it: the database, the clock, the aggregator. */
+const ctxOf = (s: TestServer): InvoiceContext => ({
+  db: s.server.db,
+  now: s.clock.now,
+  payments: new PaydunyaPaymentProvider({ ...PAYDUNYA_KEYS, mode: 'test', storeName: 'W', payerEmail: 'e', apiUrl: agg.url, timeoutMs: TIMEOUT_MS }),
+});
 const smsOf = async (token: string) => (await t.call('GET', '/api/boutique', { token })).body.boutique.smsRestants as number;
 const invoiceRow = (invoiceToken: string) => t.server.db.selectFrom('invoices').selectAll().where('token', '=', invoiceToken).executeTakeFirstOrThrow();
 const souscrire = (token: string, packId = 'sms_75') => t.call('POST', '/api/packs/souscrire', { token, body: { packId } });
@@ -155,13 +160,50 @@ describe('top-up through the aggregator', () => {
     expect(await smsOf(token)).toBe(before + 75);
   });
 
-  it('with the aggregator out of reach, the cancel page still cancels', async () => {
+  it.each([
+    ['is down', () => (agg.state.down = true)],
+    ['answers too late', () => (agg.state.slow = TIMEOUT_MS * 4)],
+  ])('when the aggregator %s, the cancel page leaves the invoice open, and a payment made after all is credited', async (_case, outage) => {
     const { token, before, invoiceToken } = await openInvoice();
-    agg.state.down = true;
+    await payer(token, invoiceToken, 'mtn_ci');
+    outage();
     const annule = await t.call('GET', `/api/packs/annule?token=${invoiceToken}`);
     expect(annule.text).toMatch(/Paiement annulé/);
-    expect((await invoiceRow(invoiceToken)).status).toBe('cancelled');
+    expect((await invoiceRow(invoiceToken)).status).toBe('pending');
     expect(await smsOf(token)).toBe(before);
+
+    // The push was validated on the phone all the same; the next reconciliation learns it.
+    Object.assign(agg.state, { down: false, slow: 0 });
+    agg.settle(invoiceToken, 'completed');
+    expect(await reconcileInvoices(ctxOf(t))).toBeGreaterThanOrEqual(1);
+    expect((await invoiceRow(invoiceToken)).status).toBe('completed');
+    expect(await smsOf(token)).toBe(before + 75);
+  });
+
+  it('a notification that the aggregator cannot confirm answers a failure, so that it is sent again', async () => {
+    const { token, before, invoiceToken } = await openInvoice();
+    agg.settle(invoiceToken, 'completed');
+    agg.state.down = true;
+    const refused = await notifier(notification(invoiceToken));
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ code: 'CONFIRMATION_IMPOSSIBLE', error: expect.stringMatching(/pas pu être confirmé/) });
+    expect((await invoiceRow(invoiceToken)).status).toBe('pending');
+    expect(await smsOf(token)).toBe(before);
+
+    agg.state.down = false;
+    const again = await notifier(notification(invoiceToken));
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ ok: true, status: 'completed' });
+    expect(await smsOf(token)).toBe(before + 75);
+  });
+
+  it('a confirmation reply that names no payment (our keys refused, an invoice it does not know) is no word on it', async () => {
+    const { invoiceToken } = await openInvoice();
+    agg.settle(invoiceToken, 'cancelled');
+    const wrongKeys = new PaydunyaPaymentProvider({ ...PAYDUNYA_KEYS, masterKey: 'wrong', mode: 'test', storeName: 'W', payerEmail: 'e', apiUrl: agg.url });
+    expect(await wrongKeys.status(invoiceToken, 2000)).toBe('unknown');
+    expect(await ctxOf(t).payments.status('not-an-invoice', 2000)).toBe('unknown');
+    expect(await ctxOf(t).payments.status(invoiceToken, 2000)).toBe('cancelled');
   });
 });
 
@@ -251,11 +293,73 @@ describe('an aggregator that fails or is slow', () => {
       tokens.push(created.body.invoiceToken);
     }
     agg.state.slow = 200;
-    const provider = new PaydunyaPaymentProvider({ ...PAYDUNYA_KEYS, mode: 'test', storeName: 'W', payerEmail: 'e', apiUrl: agg.url, timeoutMs: TIMEOUT_MS });
-    const ctx = { db: t.server.db, now: t.clock.now, payments: provider } as unknown as AppContext;
-    expect(await reconcileInvoices(ctx, 100)).toBe(1);
+    expect(await reconcileInvoices(ctxOf(t), 100)).toBe(1);
     const statuses = await Promise.all(tokens.map(async (k) => (await invoiceRow(k)).status));
     expect(statuses).toEqual(['pending', 'pending', 'completed']);
+  });
+});
+
+describe('the reconciliation while the server runs', () => {
+  it('credits a payment settled at the aggregator with no check from the app, and stops with the server', async () => {
+    const s = await startTestServer({
+      paymentProviderName: 'paydunya',
+      paydunya: { ...PAYDUNYA_KEYS, mode: 'test', storeName: 'Wokalo', payerEmail: 'paiement@wokalo.test', apiUrl: agg.url },
+      providerTimeoutMs: TIMEOUT_MS,
+      reconcileIntervalMs: 40,
+    });
+    try {
+      const shop = await s.register();
+      const { invoiceToken } = (await s.call('POST', '/api/packs/souscrire', { token: shop.token, body: { packId: 'sms_75' } })).body;
+      await s.call('POST', '/api/packs/payer', { token: shop.token, body: { invoiceToken, checkoutUrl: 'x', operateur: 'mtn_ci', telephone: '+2250701020304' } });
+      agg.settle(invoiceToken, 'completed');
+      const row = () => s.server.db.selectFrom('invoices').select('status').where('token', '=', invoiceToken).executeTakeFirstOrThrow();
+      const deadline = Date.now() + 5000;
+      // The shop's clock moves on between passes, as it does between real ones.
+      while ((await row()).status === 'pending' && Date.now() < deadline) {
+        s.clock.advance(60_000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect((await row()).status).toBe('completed');
+      expect((await s.call('GET', '/api/boutique', { token: shop.token })).body.boutique.smsRestants).toBe(shop.boutique.smsRestants + 75);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('waits for the check under way when stopped, and asks nothing afterwards', async () => {
+    const { token, invoiceToken } = await openInvoice();
+    await payer(token, invoiceToken, 'mtn_ci');
+    let release: (() => void) | undefined;
+    let asked = 0;
+    // An aggregator whose first answer waits for the test.
+    const payments = {
+      status: () => {
+        asked += 1;
+        return new Promise<'pending'>((resolve) => (release = () => resolve('pending')));
+      },
+    } as unknown as InvoiceContext['payments'];
+    // Past any turn an earlier pass took in this database.
+    t.clock.advance(3600_000);
+    const errors: unknown[] = [];
+    const running = startReconciliation({ db: t.server.db, now: t.clock.now, payments }, 10, (err) => errors.push(err));
+    const deadline = Date.now() + 3000;
+    while (!release && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(asked).toBe(1);
+    let stopped = false;
+    const stopping = running.stop().then(() => (stopped = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped).toBe(false);
+    release!();
+    await stopping;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('reads its interval from the settings', () => {
+    expect(settingsFromEnv({}).reconcileIntervalMs).toBe(300_000);
+    expect(settingsFromEnv({ RECONCILE_INTERVAL_MS: '60000' }).reconcileIntervalMs).toBe(60_000);
+    expect(() => settingsFromEnv({ RECONCILE_INTERVAL_MS: 'souvent' })).toThrow(/RECONCILE_INTERVAL_MS/);
   });
 });
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app';
 import { connectDatabase, migrateToLatest, type Db } from './db/database';
 import { DEMO_TELEPHONE, seedDemo } from './db/seed';
+import { type Reconciliation, startReconciliation } from './domain/invoices';
 import { paymentProviderFromSettings, smsProviderFromSettings } from './providers';
 import { DEFAULT_SETTINGS, resolvePinPepper, resolveTokenSecret, type Settings } from './settings';
 
@@ -41,6 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (demoShop) demo = { telephone: DEMO_TELEPHONE, pin: settings.demoPin, seeded: !anyShop };
     }
 
+    const payments = options.paymentProvider ?? paymentProviderFromSettings(settings);
     const app = await buildApp({
       db,
       tokenSecret,
@@ -53,12 +55,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       trustProxy: settings.trustProxy,
       now: options.now,
       smsProvider: options.smsProvider ?? smsProviderFromSettings(settings),
-      paymentProvider: options.paymentProvider ?? paymentProviderFromSettings(settings),
+      paymentProvider: payments,
       rateLimits: options.rateLimits,
       limits: settings.limits,
       logger: options.logger,
     });
     await app.listen({ port: settings.port, host: settings.host });
+    // Payments whose word we missed (an unconfirmed notification, a cancel with the aggregator out
+    // of reach) are asked about again while the server runs, not only at its next start.
+    let reconciliation: Reconciliation | undefined;
+    if (payments) {
+      const now = options.now ?? (() => new Date());
+      reconciliation = startReconciliation({ db, now, payments }, settings.reconcileIntervalMs, (err) =>
+        app.log.error({ err }, 'rapprochement des paiements impossible'),
+      );
+    }
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     return {
@@ -68,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       demo,
       async close() {
+        await reconciliation?.stop();
         await app.close();
         await db.destroy();
       },

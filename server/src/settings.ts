@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL } from './app';
+import { DEFAULT_RECONCILE_INTERVAL_MS } from './domain/invoices';
 import { DEFAULT_LIMITS, type Limits } from './security/limits';
 import { parseDuration } from './security/tokens';
 
@@ -43,6 +44,8 @@ export type Settings = {
   africasTalking?: { username?: string; apiKey?: string; senderId?: string; apiUrl?: string };
   /** Longest wait for the payment aggregator or the SMS gateway, in milliseconds. */
   providerTimeoutMs: number;
+  /** How often a running server asks the aggregator about invoices still pending, in milliseconds. */
+  reconcileIntervalMs: number;
   /** Secret mixed into PIN hashes; when unset, generated once into the data folder. */
   pinPepper?: string;
   limits: Limits;
@@ -62,6 +65,7 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   smsProviderName: 'outbox',
   providerTimeoutMs: 10_000,
+  reconcileIntervalMs: DEFAULT_RECONCILE_INTERVAL_MS,
   limits: DEFAULT_LIMITS,
 };
 
@@ -131,6 +135,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       apiUrl: env.AFRICASTALKING_API_URL || undefined,
     },
     providerTimeoutMs: env.PROVIDER_TIMEOUT_MS ? positiveInt('PROVIDER_TIMEOUT_MS', env.PROVIDER_TIMEOUT_MS) : DEFAULT_SETTINGS.providerTimeoutMs,
+    reconcileIntervalMs: env.RECONCILE_INTERVAL_MS
+      ? positiveInt('RECONCILE_INTERVAL_MS', env.RECONCILE_INTERVAL_MS)
+      : DEFAULT_SETTINGS.reconcileIntervalMs,
     pinPepper: env.PIN_PEPPER || undefined,
     limits: limitsFromEnv(env),
   };

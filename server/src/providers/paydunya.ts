@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { AppError } from '../errors';
 import { callVendor, DEFAULT_VENDOR_TIMEOUT_MS, isRecord, VendorUnreachable } from './http';
-import type { ChargeResult, Operateur, PaymentNotification, PaymentProvider, PaymentStatus } from './payments';
+import type { ChargeResult, Operateur, PaymentNotification, PaymentProvider, PaymentStatus, StatusCheck } from './payments';
 
 export type PaydunyaMode = 'test' | 'live';
 
@@ -180,19 +180,20 @@ export class PaydunyaPaymentProvider implements PaymentProvider {
     }
   }
 
-  async status(token: string, expectedAmount?: number): Promise<PaymentStatus> {
+  async status(token: string, expectedAmount?: number): Promise<StatusCheck> {
     let reply;
     try {
       reply = await this.call('GET', `checkout-invoice/confirm/${encodeURIComponent(token)}`);
     } catch (err) {
-      // Not reached: as far as we know the invoice is still open; the next check asks again.
-      if (err instanceof VendorUnreachable) return 'pending';
+      // Not reached: nothing is known, and the next check asks again.
+      if (err instanceof VendorUnreachable) return 'unknown';
       throw err;
     }
     const json = reply.json;
-    if (!isRecord(json) || json.response_code !== '00') return 'pending';
+    // An error page, a refused key, an invoice it does not find: no word on the payment.
+    if (reply.status >= 500 || !isRecord(json) || json.response_code !== '00') return 'unknown';
     const invoice = isRecord(json.invoice) ? json.invoice : {};
-    if (typeof invoice.token === 'string' && invoice.token !== token) return 'pending';
+    if (typeof invoice.token === 'string' && invoice.token !== token) return 'unknown';
     const status = mapStatus(json.status);
     if (status === 'completed' && expectedAmount !== undefined && amountOf(invoice.total_amount) !== expectedAmount) return 'pending';
     return status;

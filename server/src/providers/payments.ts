@@ -5,6 +5,8 @@ import { randomToken } from '../security/hash';
 // The operators are the app's too: one list, in the shared contract.
 export { OPERATEURS, type Operateur };
 export type PaymentStatus = 'pending' | 'completed' | 'cancelled';
+/** What a status check learnt: `unknown` when the aggregator could not be asked or gave no usable answer. */
+export type StatusCheck = PaymentStatus | 'unknown';
 
 /** `paid`: the operator settled on the spot, so the invoice can be checked at once. */
 export type ChargeResult = { success: boolean; message?: string; url?: string; paid?: boolean };
@@ -21,8 +23,9 @@ export interface PaymentProvider {
   /**
    * The aggregator's word on the invoice; the only thing that marks it paid. `expectedAmount` is
    * the server's price: an invoice the aggregator reports settled for another amount stays pending.
+   * `unknown` when there was no word (out of reach, an error reply): nothing may be decided on it.
    */
-  status(token: string, expectedAmount?: number): Promise<PaymentStatus>;
+  status(token: string, expectedAmount?: number): Promise<StatusCheck>;
   /** The payer gave up on the checkout page. */
   cancel(token: string): Promise<void>;
   /**

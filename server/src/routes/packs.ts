@@ -8,7 +8,7 @@ import type { Reply } from '../domain/records';
 import { type AppContext, baseUrlOf } from '../context';
 import { CATALOGUE, findPack } from '../domain/catalogue';
 import { groupAmount } from '../../../contract/amount';
-import { cancelInvoice, recordCharge, refreshInvoice } from '../domain/invoices';
+import { cancelInvoice, checkInvoice, recordCharge, refreshInvoice } from '../domain/invoices';
 import { loadBoutique } from '../domain/records';
 import { escapeHtml, page, PAGE_CSP } from '../html';
 import { OPERATEURS, SandboxPaymentProvider } from '../providers/payments';
@@ -161,10 +161,17 @@ export async function packsPagesRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const { token: invoiceToken } = parse(tokenQuery, request.query);
     const invoice = await invoiceByToken(invoiceToken);
     if (!invoice) return introuvable(reply);
+    let confirmed = invoice.status !== 'pending';
     if (invoice.status === 'pending') {
       // Paid meanwhile (a push accepted on the phone while this page opened): credited, not lost.
-      const now = await refreshInvoice(ctx, invoice.id, invoice.token).catch(() => invoice);
-      if (now.status === 'pending') {
+      const check = await checkInvoice(ctx, invoice.id, invoice.token).catch((err: unknown) => {
+        request.log.error({ err, invoiceId: invoice.id }, 'payment status check failed at cancel');
+        return { invoice, confirmed: false };
+      });
+      confirmed = check.confirmed;
+      // Cancelled only on the aggregator's word that nothing was paid; without it the invoice
+      // stays pending, and the reconciliation credits it if the payment went through after all.
+      if (check.confirmed && check.invoice.status === 'pending') {
         await ctx.payments.cancel(invoice.token);
         await cancelInvoice(ctx, invoice.id);
       }
@@ -172,6 +179,14 @@ export async function packsPagesRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const after = await invoiceByToken(invoiceToken);
     if (after?.status === 'completed') {
       return html(reply, 200, 'Paiement déjà confirmé', '<h1>Paiement déjà confirmé</h1><p>Cette recharge était déjà payée : tes SMS sont sur ton solde.</p>');
+    }
+    if (!confirmed) {
+      return html(
+        reply,
+        200,
+        'Paiement annulé',
+        '<h1>Paiement annulé</h1><p>Si tu as quand même validé le paiement sur ton téléphone, tes SMS seront ajoutés dès sa confirmation. Tu peux revenir dans Wokalo.</p>',
+      );
     }
     return html(reply, 200, 'Paiement annulé', '<h1>Paiement annulé</h1><p>Aucun montant n’a été débité. Tu peux revenir dans Wokalo.</p>');
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
-import { refreshInvoice } from '../domain/invoices';
+import { checkInvoice } from '../domain/invoices';
 import { AppError, notFound } from '../errors';
 import { isRecord } from '../providers/http';
 
@@ -53,8 +53,14 @@ export async function paymentNotificationRoutes(app: FastifyInstance, { ctx }: {
       request.log.warn({ invoiceId: invoice.id }, 'payment notification amount differs from the invoice');
       throw new AppError(409, 'MONTANT_DIFFERENT', 'Notification refusée : le montant ne correspond pas à la facture.');
     }
+    if (invoice.status === 'completed') return { ok: true, status: invoice.status };
     // A cancelled invoice is asked about too: a payment may land after the shopkeeper cancelled.
-    const after = invoice.status === 'completed' ? invoice : await refreshInvoice(ctx, invoice.id, invoice.token);
+    const { invoice: after, confirmed } = await checkInvoice(ctx, invoice.id, invoice.token);
+    if (!confirmed) {
+      // A failure answer, so that the aggregator sends the notification again.
+      request.log.warn({ invoiceId: invoice.id }, 'payment notification could not be confirmed');
+      throw new AppError(503, 'CONFIRMATION_IMPOSSIBLE', 'Notification reçue, mais le paiement n’a pas pu être confirmé : renvoie-la plus tard.');
+    }
     return { ok: true, status: after.status };
   });
 }
