@@ -152,15 +152,15 @@ test('with a signal but no replies, a repayment refused once replies return is t
   await page.getByLabel('Montant reçu (FCFA) *').fill('3000');
   await page.getByText(`Valider ${F('3 000')}`).click();
   await expect(page.getByText('Montant total dû')).toBeVisible();
-  await expect(page.getByText(new RegExp(WAITING))).toBeVisible();
+  await expect(page.getByText(`Remboursement — especes · ${WAITING}`)).toBeVisible();
 
   const [dette] = (await ledger(request, shop)).dettes;
   expect((await api(request, shop.token).post(`/carnet/${dette.id}/paiement`, { montant: 8000, modePaiement: 'especes' })).ok()).toBeTruthy();
 
   await restoreReplies(context);
   // On the record still open: the refusal in its history and in a toast, the server's balance.
-  await expect(page.getByText(/Cette dette est déjà soldée\./)).toHaveCount(2, { timeout: 20_000 });
-  await expect(page.getByText(new RegExp(WAITING))).toHaveCount(0);
+  await expect(page.getByText('Remboursement — especes · Cette dette est déjà soldée.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('toast')).toContainText('Cette dette est déjà soldée.');
   await expect(page.getByText('✅ Dette soldée')).toBeVisible();
   expect((await ledger(request, shop)).totalDu).toBe(0);
 });

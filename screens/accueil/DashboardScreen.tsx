@@ -36,7 +36,7 @@ export default function DashboardScreen() {
           />
         }
       >
-        <OfflineBanner cle="dashboard" />
+        <OfflineBanner cle="dashboard" recharger={handleRefresh} />
         <View style={[styles.header, { paddingTop: insets.top + spacing[4] }]}>
           <View style={styles.greeting}>
             <Text style={styles.hello}>Bonjour 👋</Text>
