@@ -123,10 +123,13 @@ test('with a signal but no replies, a credit and a repayment wait, then go once 
   await expect(page.getByText('Montant total dû')).toBeVisible();
   await page.goBack();
   await expect(row(page, 'Kouassi Jean')).toContainText(WAITING);
+  await page.reload();
+  await expect(page.getByText(/^Hors ligne — données du /)).toBeVisible();
 
   // Replies come back; the page hears of it from nobody: its own tries find the server.
   await restoreReplies(context);
   await expect(page.getByText(WAITING)).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByText(/^Hors ligne/)).toHaveCount(0);
   await expect(row(page, 'Traoré Aya')).toContainText(F('4 000'));
   await expect(row(page, 'Kouassi Jean')).toContainText(F('10 000'));
   const server = await ledger(request, shop);
