@@ -1,0 +1,155 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import type { Client, Dette } from '@/core/api/types';
+import { toWireDate } from '@/core/format/dates';
+import { erreurFraction, estMontantValide, MONTANT_ENTIER, montantLu, saisieMontant } from '@/core/format/montant';
+import type { NouvelleDette } from '@/core/services/carnetService';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { useCarnetStore } from '@/core/stores/useCarnetStore';
+import { messageOf } from '@/shell/messageOf';
+import { useCloseSheet } from '@/shell/navigation';
+import { useMounted } from '@/shell/useMounted';
+import { useSheetKeys } from '@/shell/keys';
+import { useActionKey } from '@/shell/useActionKey';
+
+import { type Echeance, jourEcheance } from '../echeance';
+import { proposerRecu, recuDette } from '../recu';
+import { jourChoisi } from './dateCredit';
+
+type Errors = { client?: string; montant?: string; global?: string };
+
+function without(errors: Errors, key: keyof Errors): Errors {
+  const next = { ...errors };
+  delete next[key];
+  return next;
+}
+
+/** The new credit's form: its fields, the customer and date sheets, and the save. */
+export function useAjouterDette() {
+  const router = useRouter();
+  const ajouter = useCarnetStore((s) => s.ajouter);
+
+  const [client, setClient] = useState<Client | null>(null);
+  const [montantText, setMontantText] = useState('');
+  const [description, setDescription] = useState('');
+  const [dateDette, setDateDette] = useState(() => new Date());
+  // Until a day is confirmed the credit carries the moment the form opened.
+  const [datePicked, setDatePicked] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [dateOpen, setDateOpen] = useState(false);
+  const [echeance, setEcheance] = useState<Echeance | null>(null);
+  const [prisPar, setPrisPar] = useState('');
+
+  // A second press can land before the busy state is drawn; the ref stops the double send.
+  const sending = useRef(false);
+  const actionKey = useActionKey();
+  // A reply that arrives after the sheet was closed must not step back a second time.
+  const isMounted = useMounted();
+  const close = useCloseSheet('/(tabs)/carnet');
+
+  const montant = montantLu(montantText);
+  const canSave = client !== null && estMontantValide(montantText);
+  // A decimal part is told as soon as it is typed; the button stays off until it is gone.
+  const montantError = errors.montant ?? erreurFraction(montantText);
+
+  const changeMontant = (text: string) => {
+    setMontantText(saisieMontant(text));
+    setErrors((e) => without(e, 'montant'));
+  };
+
+  const chooseClient = (c: Client) => {
+    setClient(c);
+    // A customer's pay day is the likely due day; another customer's is dropped with them.
+    setEcheance((e) => (c.jourPaie ? { choix: 'paie' } : e?.choix === 'paie' ? null : e));
+    setPickerOpen(false);
+    setErrors((e) => without(e, 'client'));
+  };
+
+  // Back from the new-customer form, the picker opens again (and reloads) so the new customer can be chosen.
+  const reopenPicker = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (reopenPicker.current) setPickerOpen(true);
+      reopenPicker.current = false;
+    }, []),
+  );
+
+  const openNewClient = () => {
+    setPickerOpen(false);
+    reopenPicker.current = true;
+    router.push('/clients/ajouter');
+  };
+
+  const confirmDate = (date: Date) => {
+    setDateDette(date);
+    setDatePicked(true);
+  };
+
+  const handleSubmit = async () => {
+    if (sending.current) return;
+    const next: Errors = {};
+    if (!client) next.client = 'Sélectionne un client';
+    if (erreurFraction(montantText)) next.montant = MONTANT_ENTIER;
+    else if (montant === undefined || montant <= 0) next.montant = 'Montant invalide';
+    setErrors(next);
+    if (!client || montant === undefined || montant <= 0) return;
+
+    const desc = description.trim();
+    const body: NouvelleDette = {
+      clientId: client.id,
+      montant,
+      ...(desc ? { description: desc } : {}),
+      dateDette: datePicked ? jourChoisi(dateDette) : toWireDate(dateDette),
+    };
+    const echeanceJour = jourEcheance(echeance, dateDette, client.jourPaie);
+    if (echeanceJour) body.dateEcheance = echeanceJour;
+    if (prisPar.trim()) body.prisPar = prisPar.trim();
+
+    sending.current = true;
+    setLoading(true);
+    try {
+      const reply = await ajouter(body, client, actionKey.keyFor(body));
+      actionKey.done();
+      if (isMounted()) close();
+      const dette = (reply as { dette?: Dette } | null)?.dette;
+      if (dette) proposerRecu('Crédit enregistré', recuDette(dette, useAuthStore.getState().boutique?.nom ?? ''));
+    } catch (e) {
+      if (isMounted()) setErrors({ global: messageOf(e) });
+    } finally {
+      sending.current = false;
+      if (isMounted()) setLoading(false);
+    }
+  };
+
+  useSheetKeys({ submit: canSave && !loading && handleSubmit, close });
+
+  return {
+    client,
+    montantText,
+    montant,
+    montantError,
+    description,
+    setDescription,
+    dateDette,
+    echeance,
+    setEcheance,
+    prisPar,
+    setPrisPar,
+    loading,
+    errors,
+    canSave,
+    pickerOpen,
+    setPickerOpen,
+    dateOpen,
+    setDateOpen,
+    close,
+    changeMontant,
+    chooseClient,
+    openNewClient,
+    confirmDate,
+    handleSubmit,
+  };
+}
