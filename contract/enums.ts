@@ -9,6 +9,10 @@ export type ModePaiement = (typeof MODES_PAIEMENT)[number];
 export const MODELES_RELANCE = ['amical', 'urgent', 'custom'] as const;
 export type ModeleRelance = (typeof MODELES_RELANCE)[number];
 
+/** What an SMS sent about a credit was: a reminder by its template, or the customer's receipt. */
+export const GENRES_RELANCE = [...MODELES_RELANCE, 'recu'] as const;
+export type GenreRelance = (typeof GENRES_RELANCE)[number];
+
 /** WhatsApp leaves from the shopkeeper's phone; only SMS goes through the server. */
 export const CANAUX_RELANCE = ['whatsapp', 'sms'] as const;
 export type CanalRelance = (typeof CANAUX_RELANCE)[number];

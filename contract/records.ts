@@ -1,8 +1,8 @@
 // Records as the server sends them and the app reads them. Records may carry more fields; the app keeps
 // them untouched. The server declares its replies against these types.
-import type { ModePaiement, StatutDette, Unite } from './enums';
+import type { GenreRelance, ModePaiement, StatutDette, Unite } from './enums';
 
-export type { ModePaiement, ModeleRelance, MoyenRetrait, Operateur, StatutDette, TagId, Unite } from './enums';
+export type { GenreRelance, ModePaiement, ModeleRelance, MoyenRetrait, Operateur, StatutDette, TagId, Unite } from './enums';
 
 /** The shop fields both sides name; the server sends more. */
 export type BoutiqueRecord = {
@@ -32,6 +32,16 @@ export type Paiement = {
   createdAt: string;
 };
 
+/** An SMS the shop's credit paid for about one credit: a reminder, or a receipt. */
+export type RelanceEnvoyee = {
+  id: string;
+  /** The reminder's template, or "recu" for a receipt. */
+  modele: GenreRelance | string;
+  createdAt: string;
+  /** Sent with a group reminder. */
+  groupe?: boolean | null;
+};
+
 export type Dette = {
   id: string;
   /** Absent when the customer was deleted. */
@@ -50,6 +60,8 @@ export type Dette = {
   dateEcheance?: string | null;
   /** Who in the customer's household took the goods. */
   prisPar?: string | null;
+  /** The record only (never the lists): the SMS sent about this credit, oldest first. */
+  relances?: RelanceEnvoyee[] | null;
 };
 
 export type Client = {

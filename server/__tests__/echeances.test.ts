@@ -193,4 +193,38 @@ describe('POST /carnet/:id/recu', () => {
     const other = await t.register();
     expect((await t.call('POST', `/api/carnet/${dette.id}/recu`, { token: other.token })).status).toBe(404);
   });
+
+  it('counts among the credit\'s reminders, as a kind of its own, and only when it left', async () => {
+    const { token } = await t.register();
+    const { dette } = await clientEtDette(t, token);
+    const other = await clientEtDette(t, token, 2000, { nom: 'Touré', telephone: '+2250707080910' });
+    const before = await smsRestants(token);
+    const send = (path: string, body: Record<string, unknown> = {}) => t.call('POST', `/api/carnet/${dette.id}/${path}`, { token, body });
+
+    expect((await send('relancer', { modele: 'amical' })).status).toBe(200);
+    t.clock.advance(60_000);
+    expect((await send('recu')).status).toBe(200);
+    t.clock.advance(60_000);
+    gatewayDown = true;
+    expect((await send('recu')).status).toBe(502);
+    gatewayDown = false;
+    t.clock.advance(60_000);
+    expect((await t.call('POST', '/api/carnet/relancer-groupe', { token, body: { destinataires: [dette.id, other.dette.id], modele: 'urgent' } })).body.envoyes).toBe(2);
+
+    const fiche = (await t.call('GET', `/api/carnet/${dette.id}`, { token })).body.dette;
+    expect(fiche.relances.map((r: { modele: string; groupe: boolean }) => [r.modele, r.groupe])).toEqual([
+      ['amical', false],
+      ['recu', false],
+      ['urgent', true],
+    ]);
+    expect(fiche.relances[1]).toEqual({ id: expect.any(String), modele: 'recu', groupe: false, createdAt: '2025-03-10T09:01:00.000Z' });
+    // What the record lists is what the shop paid for about this credit; the failed one was refunded.
+    expect(before - (await smsRestants(token))).toBe(fiche.relances.length + 1);
+    const rows = await t.server.db.selectFrom('relances').select(['modele', 'statut', 'texte']).where('detteId', '=', dette.id).where('modele', '=', 'recu').orderBy('createdAt').execute();
+    expect(rows.map((r) => r.statut)).toEqual(['ENVOYE', 'ECHEC']);
+    expect(rows[0].texte).toMatch(/^Reçu Boutique Test\n/);
+    // The lists stay as lean as before.
+    const listed = (await t.call('GET', '/api/carnet', { token })).body.dettes.find((d: { id: string }) => d.id === dette.id);
+    expect(listed.relances).toBeUndefined();
+  });
 });

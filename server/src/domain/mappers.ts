@@ -2,8 +2,8 @@
 // field renamed on one side fails the type check on the other.
 import type { Selectable } from 'kysely';
 
-import type { BoutiqueRecord, ClientResume, Dette, Paiement } from '../../../contract/records';
-import type { BoutiqueTable, DetteTable, PaiementTable } from '../db/schema';
+import type { BoutiqueRecord, ClientResume, Dette, Paiement, RelanceEnvoyee } from '../../../contract/records';
+import type { BoutiqueTable, DetteTable, PaiementTable, RelanceTable } from '../db/schema';
 
 // Narrowed through indexed types, never restated, so a renamed field still fails here.
 export type BoutiqueReply = BoutiqueRecord & {
@@ -102,3 +102,7 @@ export function toPaiement(p: Pick<Selectable<PaiementTable>, 'id' | 'montant' |
   return { id: p.id, montant: Number(p.montant), modePaiement: p.modePaiement, createdAt: p.createdAt };
 }
 
+
+export function toRelance(r: Pick<Selectable<RelanceTable>, 'id' | 'modele' | 'groupe' | 'createdAt'>): RelanceEnvoyee {
+  return { id: r.id, modele: r.modele, createdAt: r.createdAt, groupe: Boolean(Number(r.groupe)) };
+}

@@ -5,7 +5,7 @@ import type { StatutDette } from '../../../contract/enums';
 import type { CarnetListReply, Dette } from '../../../contract/records';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { type DetteEntry, toBoutique, toDette, toDetteEntry, toPaiement } from './mappers';
+import { type DetteEntry, toBoutique, toDette, toDetteEntry, toPaiement, toRelance } from './mappers';
 
 /** A connection or an open transaction. */
 export type Executor = Kysely<Database>;
@@ -109,7 +109,17 @@ export async function findDette(db: Executor, boutiqueId: string, id: string) {
     .orderBy('createdAt')
     .orderBy('id')
     .execute();
-  return { ...toDette(row, tags), paiements: paiements.map(toPaiement) } satisfies Dette;
+  // Every SMS paid for about the credit, receipts included; one that did not leave was refunded.
+  const relances = await db
+    .selectFrom('relances')
+    .select(['id', 'modele', 'groupe', 'createdAt'])
+    .where('boutiqueId', '=', boutiqueId)
+    .where('detteId', '=', id)
+    .where('statut', '!=', 'ECHEC')
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+  return { ...toDette(row, tags), paiements: paiements.map(toPaiement), relances: relances.map(toRelance) } satisfies Dette;
 }
 
 export async function totauxCarnet(db: Executor, boutiqueId: string): Promise<Omit<CarnetListReply, 'dettes'>> {

@@ -1,10 +1,10 @@
 // The shop's SMS credits: taken before a reminder leaves, given back when it does not.
 import { randomUUID } from 'node:crypto';
 
-import type { ModeleRelance } from '../../../contract/enums';
+import type { GenreRelance } from '../../../contract/enums';
 import type { AppContext } from '../context';
 
-/** A reminder to send: the credit, the customer's number and the filled text. */
+/** A reminder or a receipt to send: the credit, the customer's number and the filled text. */
 export type RelanceAEnvoyer = { detteId: string; telephone: string; texte: string };
 export type RelancePreparee = RelanceAEnvoyer & { relanceId: string };
 
@@ -16,7 +16,7 @@ export type RelancePreparee = RelanceAEnvoyer & { relanceId: string };
 export async function preparerRelances(
   ctx: AppContext,
   boutiqueId: string,
-  modele: ModeleRelance,
+  modele: GenreRelance,
   relances: RelanceAEnvoyer[],
   groupe: boolean,
 ): Promise<{ preparees: RelancePreparee[]; absentes: string[] }> {
@@ -77,34 +77,4 @@ export async function terminerRelance(ctx: AppContext, boutiqueId: string, relan
         .execute();
     }
   });
-}
-
-/**
- * Takes up to `wanted` SMS credits at once (a receipt); never more than the shop holds. The
- * update is conditional on the balance read, so concurrent sends cannot spend one credit twice.
- */
-export async function reserverSms(ctx: AppContext, boutiqueId: string, wanted: number): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await trx.selectFrom('boutiques').select('smsRestants').where('id', '=', boutiqueId).executeTakeFirstOrThrow();
-    const have = Number(shop.smsRestants);
-    const taken = Math.min(have, wanted);
-    if (taken <= 0) return 0;
-    const updated = await trx
-      .updateTable('boutiques')
-      .set({ smsRestants: have - taken, updatedAt: ctx.now().toISOString() })
-      .where('id', '=', boutiqueId)
-      .where('smsRestants', '=', have)
-      .executeTakeFirst();
-    return Number(updated.numUpdatedRows) === 1 ? taken : 0;
-  });
-}
-
-/** Gives back credits reserved for messages that did not leave. */
-export async function rendreSms(ctx: AppContext, boutiqueId: string, count: number): Promise<void> {
-  if (count <= 0) return;
-  await ctx.db
-    .updateTable('boutiques')
-    .set((eb) => ({ smsRestants: eb('smsRestants', '+', count), updatedAt: ctx.now().toISOString() }))
-    .where('id', '=', boutiqueId)
-    .execute();
 }

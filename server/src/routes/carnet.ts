@@ -12,7 +12,7 @@ import { dateEcheance, enRetardFlag, prisPar, smsRecu } from '../domain/echeance
 import { groupAmount } from '../../../contract/amount';
 import { readWireDate, shopDay } from '../domain/format';
 import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } from '../domain/messages';
-import { preparerRelances, type RelanceAEnvoyer, rendreSms, reserverSms, terminerRelance } from '../domain/smsCredits';
+import { preparerRelances, type RelanceAEnvoyer, terminerRelance } from '../domain/smsCredits';
 import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { SmsError } from '../providers/sms';
@@ -316,7 +316,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return { success: true, message: 'SMS envoyé.', smsRestants: after.smsRestants };
   });
 
-  // The customer's receipt of the credit or of one repayment: one SMS credit, as a reminder.
+  // The customer's receipt of the credit or of one repayment: one SMS credit, counted as a reminder.
   app.post('/carnet/:id/recu', async (request) => {
     const { id } = parse(idParam, request.params);
     const body = parse(recuBody, request.body);
@@ -330,15 +330,20 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     // The reminders' rule: SMS leave for Ivorian numbers only.
     if (!PHONE_RE.test(telephone)) throw numeroNonIvoirien();
     const boutique = await loadBoutique(db, request.boutiqueId);
-    if (boutique.smsRestants <= 0 || (await reserverSms(ctx, request.boutiqueId, 1)) !== 1) throw smsInsuffisants();
+    if (boutique.smsRestants <= 0) throw smsInsuffisants();
     const texte = smsRecu({ boutique: boutique.nom, solde: Number(dette.solde), dette, paiement });
+    // Charged and recorded with the credit's reminders, as a kind of its own.
+    const prepared = await preparerRelances(ctx, request.boutiqueId, 'recu', [{ detteId: id, telephone, texte }], false);
+    const [recu] = prepared.preparees;
+    if (!recu) throw prepared.absentes.length > 0 ? detteIntrouvable() : smsInsuffisants();
     try {
       await ctx.sms.send(telephone, texte);
     } catch (err) {
-      await rendreSms(ctx, request.boutiqueId, 1);
+      await terminerRelance(ctx, request.boutiqueId, recu.relanceId, false);
       request.log.error({ err }, 'receipt sms failed');
       throw smsNonParti(err);
     }
+    await terminerRelance(ctx, request.boutiqueId, recu.relanceId, true);
     const after = await loadBoutique(db, request.boutiqueId);
     return { success: true, message: 'Reçu envoyé.', smsRestants: after.smsRestants };
   });
