@@ -8,6 +8,7 @@ import * as m0005 from './0005_demandes';
 import * as m0006 from './0006_security';
 import * as m0007 from './0007_versions';
 import * as m0008 from './0008_echeances';
+import * as m0009 from './0009_search_keys';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0006_security': m0006,
   '0007_versions': m0007,
   '0008_echeances': m0008,
+  '0009_search_keys': m0009,
 };
 
 export const migrationProvider: MigrationProvider = {
