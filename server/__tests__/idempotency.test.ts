@@ -203,7 +203,7 @@ describe('a repeated key', () => {
   });
 });
 
-it('refuses a repeat that outwaits a first request still running, and never runs both', async () => {
+it('refuses a repeat that outwaits a first request still running outside a transaction, and never runs both', async () => {
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
   const at = new Date().toISOString();
@@ -220,7 +220,7 @@ it('refuses a repeat that outwaits a first request still running, and never runs
   app.addHook('onRequest', async (request) => {
     request.boutiqueId = 'b1';
   });
-  app.post('/ecrire', async () => {
+  app.post('/ecrire', { config: { idempotency: 'claim' } }, async () => {
     runs += 1;
     await held;
     return { ok: true };

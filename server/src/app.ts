@@ -32,6 +32,7 @@ import { createHasher } from './security/hash';
 import { idempotency } from './security/idempotency';
 import { databaseRateLimitStore, DEFAULT_LIMITS, type Limits, purgerCompteurs } from './security/limits';
 import { createTokenService } from './security/tokens';
+import { refuseNul } from './validation';
 
 export type AppOptions = {
   /** A migrated database; the caller owns and closes it. */
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const purge = setInterval(() => {
     purgerCodes(ctx)
       .then(() => purgerCompteurs(ctx.db, ctx.now().getTime()))
+      .then(() => ctx.db.deleteFrom('idempotency_keys').where('expiresAt', '<=', ctx.now().toISOString()).execute())
       .catch((err: unknown) => app.log.error({ err }, 'purge failed'));
   }, 60_000);
   purge.unref();
@@ -136,6 +138,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+
+  // Every route, before its handler reads anything: a NUL in a text answers 400.
+  app.addHook('preValidation', refuseNul);
 
   // Replies over mobile data: brotli or gzip as the client asks, at cheap levels. Request bodies
   // are not inflated: a small compressed body could otherwise expand past the body limit's intent.

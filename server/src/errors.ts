@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable';
+
 /** A refusal meant for the shopkeeper: HTTP status, stable code, French message. */
 export class AppError extends Error {
   constructor(
@@ -17,6 +19,10 @@ export class AppError extends Error {
 }
 
 export const notFound = (message: string) => new AppError(404, 'NOT_FOUND', message);
+
+/** The database is away (restart, failover, network): the caller should try again shortly. */
+export const serviceIndisponible = () =>
+  new AppError(503, 'SERVICE_INDISPONIBLE', 'Service momentanément indisponible. Réessaie dans quelques secondes.');
 
 // Fastify's own failures, reworded for the shopkeeper.
 const fastifyMessages: Record<string, { status: number; code: string; error: string }> = {
@@ -65,7 +71,12 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
 }
 
 export function errorHandler(err: FastifyError | AppError | Error, request: FastifyRequest, reply: FastifyReply) {
+  if (!(err instanceof AppError) && isDatabaseUnavailable(err)) {
+    request.log.warn({ err }, 'database unavailable');
+    err = serviceIndisponible();
+  }
   if (err instanceof AppError) {
+    if (err.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
     const body: Record<string, unknown> = { error: err.message, code: err.code };
     if (err.details !== undefined) body.details = err.details;
     return reply.status(err.statusCode).send(body);

@@ -1,5 +1,19 @@
+import { isDatabaseUnavailable } from './db/unavailable';
 import { startServer } from './server';
 import { settingsFromEnv } from './settings';
+
+// The database going away (restart, failover) must not end the process: requests answer 503
+// meanwhile and it serves again once the database answers. Anything else still ends it.
+for (const event of ['unhandledRejection', 'uncaughtException'] as const) {
+  process.on(event, (err: unknown) => {
+    if (isDatabaseUnavailable(err)) {
+      console.error(`Base de données injoignable : ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    console.error(err);
+    process.exit(1);
+  });
+}
 
 async function main() {
   const settings = settingsFromEnv();

@@ -97,3 +97,42 @@ export const requiredText = (max: number, label: string, min = 1, options: TextO
     .refine((v) => cleanText(v, options), caracteresInterdits(label));
 
 export const idParam = z.object({ id: z.string().min(1).max(100) });
+
+// PostgreSQL refuses U+0000 in text ("invalid byte sequence"), SQLite would store it and cut the
+// text short in C tools: no text the server reads may hold one, whatever the route.
+const NUL = '\u0000';
+
+/** Where a NUL sits in a parsed body, query or params: the field's path, or undefined. */
+function nulAt(value: unknown, path: string[], depth = 0): string[] | undefined {
+  if (typeof value === 'string') return value.includes(NUL) ? path : undefined;
+  if (!value || typeof value !== 'object' || depth > 32) return undefined;
+  for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+    const at = [...path, key];
+    if (key.includes(NUL)) return at;
+    const found = nulAt(child, at, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * A preValidation hook for every route: a NUL in the body, the query, the path's parameters or
+ * the idempotency key answers a French 400 before any handler reads it. (Node's HTTP parser
+ * already refuses one in any other header.)
+ */
+export async function refuseNul(request: { body?: unknown; query?: unknown; params?: unknown; headers: Record<string, unknown> }) {
+  const sources: [string | undefined, unknown][] = [
+    [undefined, request.body],
+    [undefined, request.query],
+    [undefined, request.params],
+    ['Idempotency-Key', request.headers['idempotency-key']],
+  ];
+  for (const [label, value] of sources) {
+    const at = nulAt(value, label ? [label] : []);
+    if (!at) continue;
+    const champ = fieldLabel(at);
+    throw new AppError(400, 'VALIDATION', `Champ « ${champ} » : caractères non autorisés (caractère nul).`, [
+      { champ, message: 'Caractère nul non autorisé.' },
+    ]);
+  }
+}

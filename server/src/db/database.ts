@@ -18,6 +18,7 @@ import pg from 'pg';
 
 import { isPostgres } from './dialect';
 import { migrationProvider } from './migrations';
+import { registerRequestTransactions, withRequestTransactions } from './requestTransaction';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -76,7 +77,8 @@ export function openDatabase(file: string): Db {
   // (In WAL mode the driver's default, NORMAL, only survives a process crash.)
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
+  const dialect = withRequestTransactions(new LockingSqliteDialect({ database: sqlite }), false);
+  return registerRequestTransactions(new Kysely<Database>({ dialect }), dialect);
 }
 
 const { builtins } = pg.types;
@@ -172,10 +174,23 @@ class SearchPathPostgresDialect extends PostgresDialect {
 
 /** A pool on PostgreSQL; every server process holds its own, sized by DATABASE_POOL_SIZE. */
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
-  // An idle connection dropped by the server (failover, restart) must not crash the process.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: typeParsers,
+    // A server that is gone without a word (its machine down) fails the request rather than
+    // holding it: 5 s to connect, and the kernel probes a silent connection after 10 s.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  // A connection dropped by the server (failover, restart) must not end the process: pg emits
+  // 'error' on the client, and the pool listens on idle clients only. The query running on it
+  // fails with the same error (a 503), and the pool discards the client when it comes back.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const dialect = withRequestTransactions(new SearchPathPostgresDialect({ pool }), true);
+  return registerRequestTransactions(new Kysely<Database>({ dialect }), dialect);
 }
 
 export function connectDatabase(target: DatabaseTarget): Db {

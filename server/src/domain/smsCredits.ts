@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { GenreRelance } from '../../../contract/enums';
 import type { AppContext } from '../context';
+import { forUpdate } from '../db/dialect';
 
 /** A reminder or a receipt to send: the credit, the customer's number and the filled text. */
 export type RelanceAEnvoyer = { detteId: string; telephone: string; texte: string };
@@ -29,7 +30,8 @@ export async function preparerRelances(
     const present = new Set(
       ids.length === 0
         ? []
-        : (await trx.selectFrom('dettes').select('id').where('boutiqueId', '=', boutiqueId).where('id', 'in', ids).execute()).map((d) => d.id),
+        : // Locked: a credit deleted meanwhile is absent here, never gone by the time its reminder is recorded.
+          (await trx.selectFrom('dettes').select('id').where('boutiqueId', '=', boutiqueId).where('id', 'in', ids).$call(forUpdate(trx)).execute()).map((d) => d.id),
     );
     const absentes = ids.filter((id) => !present.has(id));
     const retenues = relances.filter((r) => present.has(r.detteId)).slice(0, Math.max(0, Number(shop.smsRestants)));

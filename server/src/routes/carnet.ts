@@ -123,34 +123,41 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   app.post('/carnet', async (request, reply) => {
     const body = parse(createBody, request.body);
-    const client = await db
-      .selectFrom('clients')
-      .select('id')
-      .where('id', '=', body.clientId)
-      .where('boutiqueId', '=', request.boutiqueId)
-      .executeTakeFirst();
-    if (!client) throw notFound('Client introuvable.');
     const at = nowIso();
     const id = randomUUID();
     if (body.dateEcheance && body.dateEcheance < shopDay(new Date(body.dateDette ?? at))) throw echeanceAvantCredit();
-    await db
-      .insertInto('dettes')
-      .values({
-        id,
-        boutiqueId: request.boutiqueId,
-        clientId: client.id,
-        montant: body.montant,
-        solde: body.montant,
-        statut: 'ACTIVE',
-        description: body.description ?? null,
-        dateDette: body.dateDette ?? at,
-        dateSolde: null,
-        createdAt: at,
-        updatedAt: at,
-        dateEcheance: body.dateEcheance ?? null,
-        prisPar: body.prisPar ?? null,
-      })
-      .execute();
+    // The customer is read locked, in the credit's transaction: a deletion of it waits for the
+    // credit (and then detaches it), or went first and the customer is not found.
+    const created = await db.transaction().execute(async (trx) => {
+      const client = await trx
+        .selectFrom('clients')
+        .select('id')
+        .where('id', '=', body.clientId)
+        .where('boutiqueId', '=', request.boutiqueId)
+        .$call(forUpdate(trx))
+        .executeTakeFirst();
+      if (!client) return false;
+      await trx
+        .insertInto('dettes')
+        .values({
+          id,
+          boutiqueId: request.boutiqueId,
+          clientId: client.id,
+          montant: body.montant,
+          solde: body.montant,
+          statut: 'ACTIVE',
+          description: body.description ?? null,
+          dateDette: body.dateDette ?? at,
+          dateSolde: null,
+          createdAt: at,
+          updatedAt: at,
+          dateEcheance: body.dateEcheance ?? null,
+          prisPar: body.prisPar ?? null,
+        })
+        .execute();
+      return true;
+    });
+    if (!created) throw notFound('Client introuvable.');
     reply.status(201);
     return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
@@ -279,7 +286,8 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return { dette, paiement: dette.paiements.find((p) => p.id === outcome.paiementId) } satisfies PaiementReply & { paiement?: Paiement };
   });
 
-  app.post('/carnet/:id/relancer', async (request) => {
+  // The SMS gateway is called while it runs: its idempotency key is claimed outside a transaction.
+  app.post('/carnet/:id/relancer', { config: { idempotency: 'claim' } }, async (request) => {
     const { id } = parse(idParam, request.params);
     const body = parse(relanceBody, request.body);
     const custom = body.message?.trim();
@@ -348,7 +356,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return { success: true, message: 'Reçu envoyé.', smsRestants: after.smsRestants };
   });
 
-  app.post('/carnet/relancer-groupe', async (request) => {
+  app.post('/carnet/relancer-groupe', { config: { idempotency: 'claim' } }, async (request) => {
     const body = parse(groupeBody, request.body);
     const ids = [...new Set(body.destinataires)];
     const boutique = await loadBoutique(db, request.boutiqueId);
