@@ -1,12 +1,16 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-import { migrateToLatest, openDatabase } from '../src/db/database';
+import { connectDatabase, type Db, migrateToLatest, openDatabase } from '../src/db/database';
 import { errorHandler } from '../src/errors';
 import { createOutboxSmsProvider, type SmsProvider } from '../src/providers/sms';
-import { idempotency } from '../src/security/idempotency';
-import { clientEtDette, startTestServer, tableCounts, type TestServer } from './helpers';
+import { IDEMPOTENCY_LEASE_MS, idempotency } from '../src/security/idempotency';
+import { clientEtDette, createTestDatabase, startTestServer, tableCounts, type TestDatabase, type TestServer } from './helpers';
 
 let t: TestServer;
 let outbox: SmsProvider | undefined;
@@ -246,4 +250,104 @@ it('refuses a repeat that outwaits a first request still running outside a trans
     await app.close();
     await db.destroy();
   }
+});
+
+describe('a keyed write cut short', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let db: Db;
+  let app: FastifyInstance;
+  let port: number;
+  let failNext: Error | undefined;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wokalo-idem-'));
+    database = await createTestDatabase(dir);
+    db = connectDatabase(database);
+    await migrateToLatest(db);
+    const at = new Date().toISOString();
+    await db
+      .insertInto('boutiques')
+      .values({ id: 'b1', telephone: '+2250700000001', nom: 'B', prenom: null, quartier: null, pinHash: 'x', smsRestants: 0, codeParrain: 'C1', parrainId: null, ambassadeur: 0, ambassadeurVip: 0, tauxCommission: 0, createdAt: at, updatedAt: at })
+      .execute();
+    app = Fastify();
+    app.setErrorHandler(errorHandler);
+    await app.register(idempotency, { db, now: () => new Date() });
+    app.addHook('onRequest', async (request) => {
+      request.boutiqueId = 'b1';
+    });
+    // Writes a customer, then fails as told: as if the database went away after the write.
+    app.post('/clients', async (request, reply) => {
+      const id = randomUUID();
+      const at = new Date().toISOString();
+      await db.transaction().execute((trx) =>
+        trx.insertInto('clients').values({ id, boutiqueId: 'b1', nom: (request.body as { nom: string }).nom, searchKey: 'x', createdAt: at, updatedAt: at }).execute(),
+      );
+      const failure = failNext;
+      failNext = undefined;
+      if (failure) throw failure;
+      reply.status(201);
+      return { id };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.destroy();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (key: string, nom: string) =>
+    fetch(`http://127.0.0.1:${port}/clients`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      body: JSON.stringify({ nom }),
+    });
+  const named = async (nom: string) => (await db.selectFrom('clients').select('id').where('nom', '=', nom).execute()).length;
+
+  it.each<[string, () => Error, number]>([
+    ['the connection lost after the write', () => new Error('Connection terminated unexpectedly'), 503],
+    ['a fault after the write', () => new Error('boom'), 500],
+  ])('%s keeps neither the write nor the key: the retry runs once and is acknowledged', async (_label, failure, status) => {
+    const key = newKey();
+    const nom = `Client ${key}`;
+    failNext = failure();
+    const first = await post(key, nom);
+    expect(first.status).toBe(status);
+    if (status === 503) {
+      expect(first.headers.get('retry-after')).toBe('5');
+      expect(await first.json()).toEqual({ error: 'Service momentanément indisponible. Réessaie dans quelques secondes.', code: 'SERVICE_INDISPONIBLE' });
+    }
+    expect(await named(nom)).toBe(0);
+
+    const retry = await post(key, nom);
+    expect(retry.status).toBe(201);
+    const repeat = await post(key, nom);
+    expect(repeat.status).toBe(201);
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    expect(await repeat.json()).toEqual(await retry.json());
+    expect(await named(nom)).toBe(1);
+  });
+});
+
+it('a reminder whose request died leaves a claim that lapses: the retry then runs instead of answering "en cours" for a day', async () => {
+  const { token } = await t.register();
+  const { dette } = await clientEtDette(t, token);
+  const write = { method: 'POST', path: `/api/carnet/${dette.id}/relancer`, body: { modele: 'amical' } };
+  const key = newKey();
+  expect((await send(token, key, write)).status).toBe(200);
+  // What a process that died before storing the reply leaves: its claim, renewed no more.
+  await t.server.db
+    .updateTable('idempotency_keys')
+    .set({ status: null, reply: 'en-cours:mort', expiresAt: new Date(t.clock.now().getTime() + IDEMPOTENCY_LEASE_MS).toISOString() })
+    .where('requestKey', '=', key)
+    .execute();
+  t.clock.advance(IDEMPOTENCY_LEASE_MS);
+  const retry = await send(token, key, write);
+  expect(retry.status).toBe(200);
+  const repeat = await send(token, key, write);
+  expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+  expect(repeat.body).toEqual(retry.body);
 });
