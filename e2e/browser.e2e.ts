@@ -214,3 +214,19 @@ test('the page is French, titled per screen, and installable through its manifes
   }
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
 });
+
+test('a screen reader hears which tab is open: the tab bar and the space sub-tabs say it', async ({ page, request }) => {
+  const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
+  await openLedger(page, shop);
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await expect(tab('Carnet')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Accueil')).toHaveAttribute('aria-selected', 'false');
+
+  await tab('Espace').click();
+  await expect(tab('Espace')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Carnet')).toHaveAttribute('aria-selected', 'false');
+  await expect(tab('Boutique')).toHaveAttribute('aria-selected', 'true');
+  await tab('Support').click();
+  await expect(tab('Support')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Boutique')).toHaveAttribute('aria-selected', 'false');
+});

@@ -10,7 +10,8 @@ export function RefreshButton({ onRefresh, refreshing, color = colors.white }: R
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Actualiser"
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      aria-disabled={refreshing}
+      aria-busy={refreshing}
       disabled={refreshing}
       onPress={() => void onRefresh()}
       // The browser's Pressable also reports hovering.

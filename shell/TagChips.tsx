@@ -42,7 +42,7 @@ export function TagChips({ selected, onToggle, look, style }: Props) {
           <Pressable
             key={id}
             accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onToggle(id)}
             style={[styles.chip, chosen && chosenBox]}
           >

@@ -170,7 +170,7 @@ export default function CarnetScreen() {
             <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: smsDisabled }}
+              aria-disabled={smsDisabled}
               disabled={smsDisabled}
               onPress={() => router.push('/sms/groupe')}
               style={[styles.smsButton, smsDisabled && styles.disabled]}
@@ -247,7 +247,7 @@ function Chip({ label, value, current, onSelect }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={() => onSelect(value)}
       style={[styles.chip, active && styles.chipActive]}
     >

@@ -109,7 +109,7 @@ function Wheel({ label, entries, selected, onSelect, flex }: WheelProps) {
                 key={entry.value}
                 onPress={() => tap(index)}
                 accessibilityRole="button"
-                accessibilityState={{ selected: isSelected }}
+                aria-selected={isSelected}
                 style={[styles.item, Platform.OS === 'web' && (WEB_SNAP_ITEM as ViewStyle)]}
               >
                 <Text style={[styles.itemText, isSelected && styles.itemTextSelected]}>{entry.label}</Text>

@@ -22,7 +22,8 @@ function GroupeRowBase({ dette, nom, selected, disabled, onToggle }: GroupeRowPr
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onToggle(String(dette.id))}
       style={[styles.row, selected && styles.rowSelected, disabled && styles.rowDisabled]}

@@ -137,7 +137,7 @@ export default function PaiementScreen() {
               <Pressable
                 key={t.key}
                 accessibilityRole="button"
-                accessibilityState={{ selected: actif }}
+                aria-selected={actif}
                 onPress={() => choisirType(t.key)}
                 style={[styles.typeButton, actif && styles.choisi]}
               >
@@ -165,7 +165,7 @@ export default function PaiementScreen() {
               <Pressable
                 key={m.key}
                 accessibilityRole="button"
-                accessibilityState={{ selected: actif }}
+                aria-selected={actif}
                 onPress={() => setMode(m.key)}
                 style={[styles.chip, actif && styles.choisi]}
               >

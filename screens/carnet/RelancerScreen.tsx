@@ -82,7 +82,8 @@ export default function RelancerScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Envoyer maintenant"
-          accessibilityState={{ disabled: bloque, busy: sending }}
+          aria-disabled={bloque}
+          aria-busy={sending}
           disabled={bloque}
           onPress={r.handleEnvoyer}
           style={[styles.envoyer, { backgroundColor: tint }, bloque && styles.envoyerBloque]}

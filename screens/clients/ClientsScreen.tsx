@@ -141,7 +141,7 @@ export default function ClientsScreen() {
               <Pressable
                 key={f.label}
                 accessibilityRole="button"
-                accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => setTag(f.id)}
                 style={[styles.chip, active && styles.chipActive]}
               >

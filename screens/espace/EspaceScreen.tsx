@@ -64,7 +64,7 @@ export default function EspaceScreen() {
             <Pressable
               key={t.id}
               accessibilityRole="tab"
-              accessibilityState={{ selected: actif }}
+              aria-selected={actif}
               onPress={() => setTab(t.id)}
               style={[styles.tab, actif && styles.tabActive, gold && styles.tabGold]}
             >

@@ -33,7 +33,7 @@ export function UniteChips({ value, onChange }: Props) {
           <Pressable
             key={unite}
             accessibilityRole="button"
-            accessibilityState={{ selected: actif }}
+            aria-selected={actif}
             onLayout={onChipLayout(unite)}
             onPress={() => onChange(unite)}
             style={[styles.chip, actif && styles.chipActif]}

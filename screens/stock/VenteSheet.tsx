@@ -53,7 +53,7 @@ export function VenteSheet({ produits, produit, quantite, peutEnregistrer, loadi
       return (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ selected: actif }}
+          aria-selected={actif}
           onPress={() => onChoisir(item.id)}
           style={[styles.chip, actif && styles.chipActif]}
         >

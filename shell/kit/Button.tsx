@@ -67,7 +67,8 @@ export function Button({
       accessibilityRole="button"
       // The title is hidden while loading; the label keeps the button named.
       accessibilityLabel={title}
-      accessibilityState={{ disabled: isDisabled, busy: loading }}
+      aria-disabled={isDisabled}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.base,
         look.box,

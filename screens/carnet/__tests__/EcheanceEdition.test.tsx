@@ -104,6 +104,7 @@ describe('the group reminder', () => {
     await waitFor(() => expect(screen.queryByText('Chargement des clients…')).toBeNull());
 
     fireEvent.press(screen.getByText('Sélectionner les retards'));
-    expect(screen.getAllByRole('checkbox').map((r) => r.props.accessibilityState.checked)).toEqual([true, false, true, false]);
+    const rows = screen.getAllByRole('checkbox');
+    [true, false, true, false].forEach((ticked, i) => (ticked ? expect(rows[i]).toBeChecked() : expect(rows[i]).not.toBeChecked()));
   });
 });

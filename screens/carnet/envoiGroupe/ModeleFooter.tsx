@@ -33,7 +33,7 @@ export function ModeleFooter({ modele, onModele, custom, onCustom, apercu, n, ba
             <Pressable
               key={key}
               accessibilityRole="radio"
-              accessibilityState={{ checked: choisi }}
+              aria-checked={choisi}
               onPress={() => onModele(key)}
               style={[styles.chip, choisi && styles.chipChoisi]}
             >
@@ -60,7 +60,8 @@ export function ModeleFooter({ modele, onModele, custom, onCustom, apercu, n, ba
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Envoyer ${n > 0 ? `${n} ` : ''}SMS`}
-        accessibilityState={{ disabled: bloque, busy: sending }}
+        aria-disabled={bloque}
+        aria-busy={sending}
         disabled={bloque}
         onPress={onEnvoyer}
         style={[styles.envoyer, inactif && styles.envoyerInactif]}

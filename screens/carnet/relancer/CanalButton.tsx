@@ -22,7 +22,8 @@ export function CanalButton({ glyph, label, sousTitre, sousTitreDanger, couleur,
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: choisi, disabled: !!disabled }}
+      aria-selected={choisi}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[

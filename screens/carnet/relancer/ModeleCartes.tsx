@@ -27,7 +27,7 @@ export function ModeleCartes({ modele, onModele, valeurs, custom, onCustom, mess
           <Pressable
             key={key}
             accessibilityRole="radio"
-            accessibilityState={{ checked: choisi }}
+            aria-checked={choisi}
             onPress={() => onModele(key)}
             style={[styles.carte, choisi && styles.carteChoisie]}
           >

@@ -68,7 +68,7 @@ export function AmbassadeurTab({ data, filleuls, loading, onRetirer }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={peutRetirer ? 'Retirer via Wave / Orange / MTN / Banque' : `Min. ${min} FCFA requis`}
-          accessibilityState={{ disabled: !peutRetirer }}
+          aria-disabled={!peutRetirer}
           onPress={handleRetirer}
           style={[styles.retrait, !peutRetirer && styles.dimmed]}
         >

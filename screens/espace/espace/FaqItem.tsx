@@ -9,7 +9,7 @@ export function FaqItem({ question, reponse }: { question: string; reponse: stri
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ expanded: ouvert }}
+      aria-expanded={ouvert}
       onPress={() => setOuvert((o) => !o)}
       style={styles.item}
     >

@@ -72,7 +72,7 @@ export function RetraitSheet({ visible, solde, form, onChange, sending, onClose,
                   <Pressable
                     key={m.id}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: actif }}
+                    aria-selected={actif}
                     onPress={() => set({ moyen: m.id })}
                     style={[styles.moyen, actif && { borderColor: m.couleur, backgroundColor: `${m.couleur}1A` }]}
                   >

@@ -47,7 +47,7 @@ export function FormulaireView({ pack, operateur, choisi, telephone, otp, onChoi
             key={o.id}
             accessibilityRole="button"
             accessibilityLabel={o.label}
-            accessibilityState={{ selected: actif }}
+            aria-selected={actif}
             onPress={() => onChoisir(o.id)}
             style={[styles.operateur, actif && { borderColor: o.couleur, backgroundColor: `${o.couleur}14` }]}
           >
