@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { newIdempotencyKey } from '../api/client';
+import { ApiError, newIdempotencyKey } from '../api/client';
 import type { Produit, StockStats, VenteReply } from '../api/types';
 import { canWait } from '../offline/kept';
 import { EN_ATTENTE, onOutboxSent, shouldWait, useOutboxStore, type OutboxEntry } from '../offline/useOutboxStore';
@@ -34,6 +34,33 @@ export const initialStockState = {
   attente: {} as Record<string, string>,
 };
 
+// Quantities are counted in whole thousandths, as the server stores them, so that the summary
+// drawn here is the figure its next list will give (2.5 kg at 800 F is 2 000 F, not 1 999,99).
+const milli = (quantite: number) => Math.round(quantite * 1000);
+
+/** The level the server files a product under: at or below the threshold, then at or below half. */
+function niveau(p: Produit): keyof Omit<StockStats, 'total'> {
+  const actuelle = milli(p.quantiteActuelle);
+  const initiale = milli(p.quantiteInitiale);
+  if (actuelle <= milli(p.seuilAlerte ?? 0)) return 'critique';
+  if (initiale > 0 && actuelle * 2 <= initiale) return 'moyen';
+  return 'ok';
+}
+
+/** The total value and the counts by level of the products shown, computed as the server does. */
+export function resumeStock(produits: readonly Produit[]): { valeurTotale: number; stats: StockStats } {
+  const stats: StockStats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
+  let valeurTotale = 0;
+  for (const p of produits) {
+    stats[niveau(p)] += 1;
+    valeurTotale += Math.round((milli(p.quantiteActuelle) * p.prixVente) / 1000);
+  }
+  return { valeurTotale, stats };
+}
+
+/** The products and the summary that follows them. */
+const avecResume = (produits: Produit[]) => ({ produits, ...resumeStock(produits) });
+
 /** The server's quantities less the waiting sales; refused ones are only marked. */
 function avecVentes(produits: Produit[], entries: OutboxEntry[]) {
   const attente: Record<string, string> = {};
@@ -51,6 +78,25 @@ function avecVentes(produits: Produit[], entries: OutboxEntry[]) {
   return { produits: list, attente };
 }
 
+/**
+ * A sale refused for want of stock says what is left: the sheet, kept open, shows that figure
+ * rather than the one of the last load.
+ */
+function restant(id: string, e: unknown) {
+  if (!(e instanceof ApiError) || e.code !== 'STOCK_INSUFFISANT') return;
+  const reste = (e.details as { quantiteActuelle?: unknown } | undefined)?.quantiteActuelle;
+  if (typeof reste !== 'number' || !Number.isFinite(reste)) return;
+  const s = useStockStore.getState();
+  const fix = (list: Produit[]) => list.map((p) => (p.id === id ? { ...p, quantiteActuelle: reste } : p));
+  if (s.serveur) {
+    const serveur = fix(s.serveur);
+    const vu = avecVentes(serveur, useOutboxStore.getState().entries);
+    useStockStore.setState({ serveur, ...vu, ...resumeStock(vu.produits) });
+  } else {
+    useStockStore.setState(avecResume(fix(s.produits)));
+  }
+}
+
 const hasVentes = () => useOutboxStore.getState().entries.some((e) => e.op.kind === 'vente');
 
 const replace = (list: Produit[], produit: Produit) =>
@@ -63,13 +109,10 @@ export const useStockStore = create<StockState>((set, get) => ({
     set({ isLoading: true, error: null });
     try {
       const reply = await stockService.lister();
-      set({
-        ...avecVentes(reply.produits, useOutboxStore.getState().entries),
-        serveur: reply.produits,
-        valeurTotale: reply.valeurTotale,
-        stats: reply.stats,
-        isLoading: false,
-      });
+      const vu = avecVentes(reply.produits, useOutboxStore.getState().entries);
+      // The server's own figures while nothing waits; with a sale waiting, the ones it will give.
+      const resume = vu.produits === reply.produits ? { valeurTotale: reply.valeurTotale, stats: reply.stats } : resumeStock(vu.produits);
+      set({ ...vu, ...resume, serveur: reply.produits, isLoading: false });
     } catch (e) {
       set({ error: (e as Error).message, isLoading: false });
     }
@@ -81,10 +124,13 @@ export const useStockStore = create<StockState>((set, get) => ({
     return reply;
   },
 
-  // Totals and counts stay those of the last load until the next one.
+  // A new price or threshold changes the total and the counts at once.
   modifier: async (id, produit) => {
     const reply = await stockService.modifier(id, produit);
-    set((s) => ({ produits: replace(s.produits, { ...reply.produit, id }) }));
+    set((s) => ({
+      ...avecResume(replace(s.produits, { ...reply.produit, id })),
+      serveur: s.serveur && replace(s.serveur, { ...reply.produit, id }),
+    }));
     return reply;
   },
 
@@ -108,11 +154,15 @@ export const useStockStore = create<StockState>((set, get) => ({
     try {
       reply = await stockService.enregistrerVente(id, quantite, key);
     } catch (e) {
-      if (!canWait(e)) throw e;
+      if (!canWait(e)) {
+        restant(id, e);
+        throw e;
+      }
       return attendre(key);
     }
+    // The summary follows every sale, from the products as they now stand.
     set((s) => ({
-      produits: replace(s.produits, { ...reply.produit, id }),
+      ...avecResume(replace(s.produits, { ...reply.produit, id })),
       serveur: s.serveur && replace(s.serveur, { ...reply.produit, id }),
     }));
     return reply;
@@ -120,7 +170,10 @@ export const useStockStore = create<StockState>((set, get) => ({
 
   supprimer: async (id) => {
     await stockService.supprimer(id);
-    set((s) => ({ produits: s.produits.filter((p) => p.id !== id) }));
+    set((s) => ({
+      ...avecResume(s.produits.filter((p) => p.id !== id)),
+      serveur: s.serveur && s.serveur.filter((p) => p.id !== id),
+    }));
   },
 
   reset: () => set({ produits: [], valeurTotale: 0, serveur: null, attente: {} }),
@@ -131,7 +184,8 @@ useOutboxStore.subscribe((o, prev) => {
   const s = useStockStore.getState();
   if (!s.serveur && !hasVentes()) return;
   const serveur = s.serveur ?? s.produits;
-  useStockStore.setState({ serveur, ...avecVentes(serveur, o.entries) });
+  const vu = avecVentes(serveur, o.entries);
+  useStockStore.setState({ serveur, ...vu, ...resumeStock(vu.produits) });
 });
 onOutboxSent(() => {
   if (useStockStore.getState().serveur) void useStockStore.getState().charger();

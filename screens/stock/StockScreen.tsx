@@ -88,9 +88,8 @@ export default function StockScreen() {
       setVenteId(null);
       if (reply.alerteRupture) showAlert('Stock critique', reply.alerte ?? undefined);
     } catch (e) {
-      if (!isMounted()) return;
-      setVenteId(null);
-      showAlert('Erreur', messageOf(e));
+      // The sheet stays open with the product and quantity chosen, to be corrected or sent again.
+      if (isMounted()) showAlert('Erreur', messageOf(e));
     } finally {
       sendingRef.current = false;
       if (isMounted()) setSending(false);

@@ -212,18 +212,20 @@ describe('tries again by itself while writes wait', () => {
 describe('a stock sale with no network', () => {
   const riz = { id: 'p1', nom: 'Riz', unite: 'kg', quantiteInitiale: 50, quantiteActuelle: 20, prixVente: 600 };
 
-  it('lowers the quantity at once, then a refusal gives the server quantity back with its message', async () => {
+  it('lowers the quantity and the total at once, then a refusal gives the server figures back with its message', async () => {
     server.stock.mockResolvedValue({ produits: [riz], valeurTotale: 12000, stats: { total: 1, ok: 1, moyen: 0, critique: 0 } });
     await useStockStore.getState().charger();
     server.vendre.mockRejectedValueOnce(noReply());
     await useStockStore.getState().enregistrerVente('p1', 5);
     expect(useStockStore.getState().produits[0].quantiteActuelle).toBe(15);
+    expect(useStockStore.getState().valeurTotale).toBe(9000);
     expect(useStockStore.getState().attente).toEqual({ p1: EN_ATTENTE });
 
     server.vendre.mockRejectedValueOnce(new ApiError('Stock insuffisant.', { status: 400 }));
     await useOutboxStore.getState().envoyer();
     expect(keyOf(server.vendre.mock.calls[1])).toBe(keyOf(server.vendre.mock.calls[0]));
     expect(useStockStore.getState().produits[0].quantiteActuelle).toBe(20);
+    expect(useStockStore.getState().valeurTotale).toBe(12000);
     expect(useStockStore.getState().attente).toEqual({ p1: 'Stock insuffisant.' });
   });
 });

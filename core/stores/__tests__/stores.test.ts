@@ -6,7 +6,7 @@ import { statsService } from '../../services/statsService';
 import { stockService } from '../../services/stockService';
 import { initialCarnetState, useCarnetStore } from '../useCarnetStore';
 import { initialDashboardState, useDashboardStore } from '../useDashboardStore';
-import { initialStockState, useStockStore } from '../useStockStore';
+import { initialStockState, resumeStock, useStockStore } from '../useStockStore';
 
 jest.mock('../../services/carnetService');
 jest.mock('../../services/stockService');
@@ -177,7 +177,7 @@ describe('useStockStore', () => {
     id, nom: id, unite: 'sac', quantiteInitiale: 10, quantiteActuelle: q, prixVente: 500,
   });
 
-  it('a sale replaces only the sold product, in place; totals stay those of the last load', async () => {
+  it('a sale replaces only the sold product, in place, and the total and counts follow it', async () => {
     const stats = { total: 2, ok: 2, moyen: 0, critique: 0 };
     useStockStore.setState({ produits: [p('riz', 10), p('huile', 8)], valeurTotale: 9000, stats });
     stock.enregistrerVente.mockResolvedValue({ produit: p('riz', 2), alerteRupture: true, alerte: 'Stock critique' });
@@ -185,8 +185,26 @@ describe('useStockStore', () => {
     expect(reply.alerteRupture).toBe(true);
     const s = useStockStore.getState();
     expect(s.produits.map((x) => [x.id, x.quantiteActuelle])).toEqual([['riz', 2], ['huile', 8]]);
-    expect(s.valeurTotale).toBe(9000);
-    expect(s.stats).toEqual(stats);
+    expect(s.valeurTotale).toBe(5000);
+    // No threshold: 2 of 10 is at most half.
+    expect(s.stats).toEqual({ total: 2, ok: 1, moyen: 1, critique: 0 });
+  });
+
+  it.each([
+    // Thousandths as the server counts them: 2.5 kg at 799 F is 1 997.5, rounded to 1 998.
+    { label: 'a decimal quantity', produits: [{ ...p('sel', 2.5), prixVente: 799 }], valeur: 1998, stats: { ok: 0, moyen: 1, critique: 0 } },
+    { label: 'exactly the threshold', produits: [{ ...p('riz', 5), seuilAlerte: 5 }], valeur: 2500, stats: { ok: 0, moyen: 0, critique: 1 } },
+    { label: 'exactly half', produits: [{ ...p('riz', 5), seuilAlerte: 1 }], valeur: 2500, stats: { ok: 0, moyen: 1, critique: 0 } },
+    { label: 'nothing received', produits: [{ ...p('riz', 3), quantiteInitiale: 0, seuilAlerte: 1 }], valeur: 1500, stats: { ok: 1, moyen: 0, critique: 0 } },
+  ])('the summary of $label is the one the server gives', ({ produits, valeur, stats }) => {
+    expect(resumeStock(produits)).toEqual({ valeurTotale: valeur, stats: { total: produits.length, ...stats } });
+  });
+
+  it('a deletion takes the product out of the total and the counts', async () => {
+    useStockStore.setState({ produits: [p('riz', 10), p('huile', 8)], serveur: [p('riz', 10), p('huile', 8)], valeurTotale: 9000 });
+    stock.supprimer.mockResolvedValue({});
+    await useStockStore.getState().supprimer('riz');
+    expect(useStockStore.getState()).toMatchObject({ valeurTotale: 4000, stats: { total: 1, ok: 1, moyen: 0, critique: 0 } });
   });
 
   it('a failed load keeps the products and records the message', async () => {

@@ -177,8 +177,9 @@ describe('the sale sheet', () => {
     expect(screen.queryByTestId('vente-sheet')).toBeNull();
     expect(within(rowOf('Sucre')).getByText('1 / 20 kg')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
-    // Tiles and total wait for the next full load.
-    expect(screen.getByText(`19${NNBSP}400 FCFA`)).toBeOnTheScreen();
+    // The total follows the sale: 7 000 + 1 × 800 + 10 400.
+    expect(screen.getByText(`18${NNBSP}200 FCFA`)).toBeOnTheScreen();
+    expect(lister).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -212,9 +213,13 @@ describe('the sale sheet', () => {
     expect(alert).toHaveBeenCalledWith('Stock critique', 'Stock critique : il ne reste que 5 sac de Riz. Pense à réapprovisionner.', undefined);
     expect(screen.queryByTestId('vente-sheet')).toBeNull();
     expect(within(rowOf('Riz')).getByText('Urgent ⚠️')).toBeOnTheScreen();
+    // Riz joins Sucre among the products to restock; the total falls by 9 × 500.
+    expect(within(screen.getByTestId('tile-Rupture')).getByText('2')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('tile-Articles')).getByText('3')).toBeOnTheScreen();
+    expect(screen.getByText(`14${NNBSP}900 FCFA`)).toBeOnTheScreen();
   });
 
-  it('shows the refusal in "Erreur", closes the sheet and changes nothing', async () => {
+  it('shows the refusal in "Erreur" and keeps the sheet open on the product and quantity chosen', async () => {
     await open();
     vente.mockRejectedValueOnce(new ApiError('Stock insuffisant : il reste 14 sac de Riz.', { status: 409, code: 'STOCK_INSUFFISANT' }));
     openSale('Riz');
@@ -222,8 +227,33 @@ describe('the sale sheet', () => {
     await act(async () => fireEvent.press(enregistrer()));
 
     expect(alert).toHaveBeenCalledWith('Erreur', 'Stock insuffisant : il reste 14 sac de Riz.', undefined);
-    expect(screen.queryByTestId('vente-sheet')).toBeNull();
+    expect(within(sheet()).getByRole('button', { name: 'Riz' })).toBeSelected();
+    expect(quantityField()).toHaveDisplayValue('15');
+    expect(enregistrer()).toBeEnabled();
     expect(within(rowOf('Riz')).getByText('14 / 20 sac')).toBeOnTheScreen();
+    expect(screen.getByText(`19${NNBSP}400 FCFA`)).toBeOnTheScreen();
+
+    // Corrected and sent again from the same sheet.
+    vente.mockResolvedValueOnce({ produit: { ...riz, quantiteActuelle: 4 }, alerteRupture: false, alerte: null });
+    fireEvent.changeText(quantityField(), '10');
+    await act(async () => fireEvent.press(enregistrer()));
+    expect(vente).toHaveBeenLastCalledWith('p1', 10, expect.any(String));
+    expect(screen.queryByTestId('vente-sheet')).toBeNull();
+  });
+
+  it('after "Stock insuffisant", the sheet, the row and the total show what the server says is left', async () => {
+    await open();
+    vente.mockRejectedValueOnce(
+      new ApiError('Stock insuffisant : il reste 3 sac de Riz.', { status: 409, code: 'STOCK_INSUFFISANT', details: { quantiteActuelle: 3 } }),
+    );
+    openSale('Riz');
+    fireEvent.changeText(quantityField(), '12');
+    await act(async () => fireEvent.press(enregistrer()));
+
+    expect(within(sheet()).getByText('Stock actuel : 3 sac')).toBeOnTheScreen();
+    expect(quantityField()).toHaveDisplayValue('12');
+    expect(within(rowOf('Riz')).getByText('3 / 20 sac')).toBeOnTheScreen();
+    expect(screen.getByText(`13${NNBSP}900 FCFA`)).toBeOnTheScreen();
   });
 
   it('a sale sent again after a time-out carries the same key; the next sale gets a new one', async () => {
