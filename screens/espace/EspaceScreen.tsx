@@ -144,9 +144,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.15)',
   },
   compteText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.white },
-  tabBar: { flexGrow: 0, backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border },
-  tabBarContent: { gap: spacing[2], paddingHorizontal: spacing[4], paddingVertical: spacing[3] },
+  // Never shrunk by a long section below it: on the web a squeezed bar drew its tabs without labels.
+  tabBar: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.border },
+  tabBarContent: { alignItems: 'center', gap: spacing[2], paddingHorizontal: spacing[4], paddingVertical: spacing[2] },
   tab: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[2],
     borderRadius: radius.full,

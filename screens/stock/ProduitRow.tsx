@@ -48,7 +48,7 @@ function ProduitRowBase({ produit, onOpen, onVente, attente }: Props) {
           <View style={[styles.badge, { backgroundColor: niveau.background }]}>
             <Text style={[styles.badgeText, { color: niveau.text }]}>{niveau.badge}</Text>
           </View>
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={() => onVente(produit.id)} style={styles.vente}>
+          <Pressable accessibilityRole="button" onPress={() => onVente(produit.id)} style={styles.vente}>
             <Ionicons name="cart-outline" size={13} color={colors.primary} />
             <Text style={styles.venteText}>Vente</Text>
           </Pressable>
@@ -83,12 +83,15 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: radius.full },
   badgeText: { fontSize: 11, fontWeight: fontWeight.bold },
+  // A full touch target by its own size: hitSlop does not widen it in the browser.
   vente: {
+    minWidth: 44,
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: 3,
     paddingHorizontal: 8,
-    paddingVertical: 4,
     borderRadius: radius.sm,
     backgroundColor: colors.primaryLight,
   },

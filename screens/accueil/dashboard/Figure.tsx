@@ -24,7 +24,7 @@ export function Figure({ variant, glyph, caption, value, color, unit }: Props) {
         <Ionicons name={glyph} size={16} color={color} />
         <Text style={styles.captionText}>{caption}</Text>
       </View>
-      <Amount value={value} size="lg" color={color} numberOfLines={1} adjustsFontSizeToFit />
+      <Amount value={value} size="lg" color={color} fit adjustsFontSizeToFit />
       <Text style={styles.unit} numberOfLines={1}>
         {unit}
       </Text>
