@@ -325,7 +325,8 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   });
 
   // The customer's receipt of the credit or of one repayment: one SMS credit, counted as a reminder.
-  app.post('/carnet/:id/recu', async (request) => {
+  // The SMS gateway is called while it runs, as for a reminder.
+  app.post('/carnet/:id/recu', { config: { idempotency: 'claim' } }, async (request) => {
     const { id } = parse(idParam, request.params);
     const body = parse(recuBody, request.body);
     const dette = await detail(request.boutiqueId, id);

@@ -58,7 +58,8 @@ export async function packsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   app.get('/packs', async () => ({ packs: CATALOGUE }));
 
-  app.post('/packs/souscrire', async (request, reply) => {
+  // The aggregator is called while these run: their keys are claimed outside a transaction.
+  app.post('/packs/souscrire', { config: { idempotency: 'claim' } }, async (request, reply) => {
     const { packId } = parse(souscrireBody, request.body);
     const pack = findPack(packId);
     if (!pack) throw new AppError(400, 'PACK_INCONNU', 'Recharge inconnue.');
@@ -88,7 +89,7 @@ export async function packsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return { invoiceToken, checkoutUrl, pack: { code: pack.code, nom: pack.nom, prix: pack.prix, sms: pack.sms } } satisfies Reply<SouscrireReply>;
   });
 
-  app.post('/packs/payer', async (request) => {
+  app.post('/packs/payer', { config: { idempotency: 'claim' } }, async (request) => {
     const body = parse(payerBody, request.body);
     const invoice = await ownInvoice(request.boutiqueId, body.invoiceToken);
     if (invoice.status === 'completed') return { success: false, message: 'Cette recharge est déjà payée.' };
