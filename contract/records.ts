@@ -131,7 +131,8 @@ export type AmbassadeurSummary = {
   config: { peutRetirer: boolean; retraitMinimum?: number | null };
 };
 
-export type Filleul = { id: string; nom: string; commissionGagnee: number };
+/** `actif`: the referee recorded a credit or a sale lately, the rule behind `filleulsActifs`. */
+export type Filleul = { id: string; nom: string; commissionGagnee: number; actif: boolean };
 export type FilleulsReply = { filleuls: Filleul[] };
 
 export type PackRecord = { code: string; nom: string; prix: number };

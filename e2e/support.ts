@@ -107,7 +107,7 @@ export async function navigateInApp(page: Page, path: string) {
 export async function makeAmbassadeur(
   request: APIRequestContext,
   shop: Shop,
-  body: { tauxCommission?: number; vip?: boolean; filleuls?: number; commissions?: number[] } = {},
+  body: { tauxCommission?: number; vip?: boolean; filleuls?: number; actifs?: number; commissions?: number[] } = {},
 ) {
   const res = await request.post('/api/dev/ambassadeur', { headers: { Authorization: `Bearer ${shop.token}` }, data: body });
   expect(res.ok()).toBeTruthy();

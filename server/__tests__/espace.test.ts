@@ -39,6 +39,37 @@ describe('referral figures', () => {
   });
 });
 
+describe('active referees', () => {
+  it('"filleulsActifs" counts exactly the referees listed as active: a credit or a sale within 30 days', async () => {
+    const shop = await ambassadeur();
+    const parrainage = { codeParrainage: shop.boutique.codeParrain };
+    const credit = await t.register({ ...parrainage, nomBoutique: 'Alimentation Bamba' });
+    const vente = await t.register({ ...parrainage, nomBoutique: 'Boutique Yao' });
+    const ancien = await t.register({ ...parrainage, nomBoutique: 'Chez Adjoua' });
+
+    for (const f of [credit, ancien]) {
+      const c = await t.call('POST', '/api/clients', { token: f.token, body: { nom: 'Kouassi', tags: [] } });
+      expect((await t.call('POST', '/api/carnet', { token: f.token, body: { clientId: c.body.client.id, montant: 1000 } })).status).toBe(201);
+    }
+    const p = await t.call('POST', '/api/stock', { token: vente.token, body: { nom: 'Riz', unite: 'sac', quantiteInitiale: 10, prixVente: 500, seuilAlerte: 1 } });
+    expect((await t.call('POST', `/api/stock/${p.body.produit.id}/vente`, { token: vente.token, body: { quantite: 1 } })).status).toBe(201);
+    // Chez Adjoua's only credit is 31 days old.
+    const old = new Date(t.clock.now().getTime() - 31 * 24 * 3600_000).toISOString();
+    await t.server.db.updateTable('dettes').set({ createdAt: old }).where('boutiqueId', '=', ancien.boutique.id).execute();
+
+    const { filleuls } = (await t.call('GET', '/api/ambassadeur/filleuls', { token: shop.token })).body;
+    const actifs = filleuls.filter((f: { actif: boolean }) => f.actif === true).map((f: { nom: string }) => f.nom);
+    expect(actifs.sort()).toEqual(['Alimentation Bamba', 'Boutique Yao']);
+    expect(filleuls.map((f: { actif: unknown }) => typeof f.actif)).toEqual(['boolean', 'boolean', 'boolean', 'boolean']);
+
+    const summary = (await t.call('GET', '/api/ambassadeur', { token: shop.token })).body;
+    expect(summary.stats).toEqual({ totalFilleuls: 4, filleulsActifs: actifs.length });
+    const stats = (await t.call('GET', '/api/ambassadeur/stats', { token: shop.token })).body;
+    expect(stats.stats).toMatchObject({ totalFilleuls: 4, filleulsActifs: actifs.length });
+    expect((await t.call('GET', '/api/parrainage', { token: shop.token })).body.stats).toMatchObject({ total: 4, actifs: actifs.length });
+  });
+});
+
 describe('ambassador programme', () => {
   it.each(['/api/ambassadeur', '/api/ambassadeur/stats', '/api/ambassadeur/filleuls', '/api/ambassadeur/commissions', '/api/ambassadeur/retraits'])(
     'answers 403 NON_AMBASSADEUR on %s to an ordinary shop',
@@ -213,6 +244,23 @@ describe('development ambassador route', () => {
     });
     const filleuls = await t.call('GET', '/api/ambassadeur/filleuls', { token });
     expect(filleuls.body.filleuls.map((f: { commissionGagnee: number }) => f.commissionGagnee).sort()).toEqual([2500, 5000]);
+    // Every referee is active unless told otherwise.
+    expect(summary.body.stats.filleulsActifs).toBe(2);
+    expect(filleuls.body.filleuls.every((f: { actif: boolean }) => f.actif)).toBe(true);
+  });
+
+  it('makes only the first referees active when asked, never more than there are', async () => {
+    const { token } = await t.register();
+    expect((await t.call('POST', '/api/dev/ambassadeur', { token, body: { filleuls: 3, actifs: 1 } })).status).toBe(201);
+    const summary = await t.call('GET', '/api/ambassadeur', { token });
+    expect(summary.body.stats).toEqual({ totalFilleuls: 3, filleulsActifs: 1 });
+    const { filleuls } = (await t.call('GET', '/api/ambassadeur/filleuls', { token })).body;
+    expect(filleuls.filter((f: { actif: boolean }) => f.actif)).toHaveLength(1);
+
+    const other = await t.register();
+    const refused = await t.call('POST', '/api/dev/ambassadeur', { token: other.token, body: { filleuls: 2, actifs: 3 } });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toBe('Il ne peut y avoir plus de filleuls actifs que de filleuls.');
   });
 
   it('needs a signed-in shop and valid figures', async () => {

@@ -49,8 +49,8 @@ const SUMMARY: AmbassadeurSummary = {
 };
 const FILLEULS: FilleulsReply = {
   filleuls: [
-    { id: 'f1', nom: 'Épicerie Konan', commissionGagnee: 1500 },
-    { id: 'f2', nom: 'Bamba', commissionGagnee: 0 },
+    { id: 'f1', nom: 'Épicerie Konan', commissionGagnee: 1500, actif: true },
+    { id: 'f2', nom: 'Bamba', commissionGagnee: 0, actif: true },
   ],
 };
 
@@ -277,6 +277,36 @@ describe('ambassadeur', () => {
     fireEvent.press(tab('★ Ambassadeur'));
     await flush();
     expect(resume).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Actifs" counts the referees listed under "Filleuls actifs", and only those are listed', async () => {
+    mesStats.mockResolvedValueOnce(AMBASSADEUR);
+    resume.mockResolvedValueOnce({ ...SUMMARY, stats: { totalFilleuls: 3, filleulsActifs: 1 } });
+    filleulsOf.mockResolvedValueOnce({
+      filleuls: [
+        { id: 'f1', nom: 'Épicerie Konan', commissionGagnee: 2500, actif: false },
+        { id: 'f2', nom: 'Alimentation Bamba', commissionGagnee: 1500, actif: true },
+        { id: 'f3', nom: 'Boutique Yao', commissionGagnee: 0, actif: false },
+      ],
+    });
+    await ouvrir('/espace?tab=ambassadeur');
+    expect(screen.getByTestId('tuile-Actifs')).toHaveTextContent('1Actifs');
+    expect(screen.getByTestId('tuile-Filleuls total')).toHaveTextContent('3Filleuls total');
+    expect(screen.getAllByTestId('filleul-row')).toHaveLength(1);
+    expect(screen.getByTestId('filleul-row')).toHaveTextContent(`ABAlimentation Bamba+1${NNBSP}500 F`);
+    expect(screen.queryByText('Épicerie Konan')).toBeNull();
+    expect(screen.queryByText('Boutique Yao')).toBeNull();
+
+    // Referees, none of them active: said so, not "no referee".
+    mesStats.mockResolvedValue(AMBASSADEUR);
+    resume.mockResolvedValueOnce({ ...SUMMARY, stats: { totalFilleuls: 1, filleulsActifs: 0 } });
+    filleulsOf.mockResolvedValueOnce({ filleuls: [{ id: 'f1', nom: 'Épicerie Konan', commissionGagnee: 2500, actif: false }] });
+    fireEvent.press(tab('Boutique'));
+    fireEvent.press(tab('★ Ambassadeur'));
+    await flush();
+    expect(screen.queryByTestId('filleul-row')).toBeNull();
+    expect(screen.getByText("Aucun filleul actif pour l'instant.")).toBeOnTheScreen();
+    expect(screen.getByTestId('tuile-Actifs')).toHaveTextContent('0Actifs');
   });
 
   it('below the minimum: "Min. 5 000 FCFA requis" and an alert instead of the sheet', async () => {

@@ -41,6 +41,8 @@ export function AmbassadeurTab({ data, filleuls, loading, onRetirer }: Props) {
   }
 
   const { boutique, stats, config } = data;
+  // The list is titled "Filleuls actifs": the same referees the "Actifs" figure counts.
+  const actifs = filleuls.filter((f) => f.actif === true);
   const min = formatNumber(minimumRetrait(data));
   const peutRetirer = config?.peutRetirer === true;
 
@@ -85,7 +87,7 @@ export function AmbassadeurTab({ data, filleuls, loading, onRetirer }: Props) {
           { value: String(stats?.filleulsActifs ?? 0), label: 'Actifs' },
           { value: `${boutique?.tauxCommission ?? 0}%`, label: 'Commission' },
         ].map((t) => (
-          <View key={t.label} style={styles.tile}>
+          <View key={t.label} style={styles.tile} testID={`tuile-${t.label}`}>
             <Text style={styles.tileValue}>{t.value}</Text>
             <Text style={styles.tileLabel}>{t.label}</Text>
           </View>
@@ -93,10 +95,12 @@ export function AmbassadeurTab({ data, filleuls, loading, onRetirer }: Props) {
       </View>
 
       <Text style={styles.heading}>Filleuls actifs</Text>
-      {filleuls.length === 0 ? (
-        <Text style={styles.aucun}>Aucun filleul pour l&apos;instant.</Text>
+      {actifs.length === 0 ? (
+        <Text style={styles.aucun}>
+          {filleuls.length === 0 ? "Aucun filleul pour l'instant." : "Aucun filleul actif pour l'instant."}
+        </Text>
       ) : (
-        filleuls.map((f) => {
+        actifs.map((f) => {
           const gain = f.commissionGagnee ?? 0;
           return (
             <View key={f.id} style={styles.filleul} testID="filleul-row">

@@ -27,12 +27,14 @@ const ambassadeurBody = z.object({
   tauxCommission: z.number(msg('Le taux doit être un nombre.')).int(msg('Le taux doit être entier.')).min(0).max(50).default(10),
   vip: z.boolean(msg('vip est vrai ou faux.')).default(false),
   filleuls: z.number(msg('Le nombre de filleuls doit être un nombre.')).int().min(1).max(10).default(2),
+  // How many of them recorded a sale today, so count as active; all of them when not given.
+  actifs: z.number(msg('Le nombre de filleuls actifs doit être un nombre.')).int().min(0).max(10).optional(),
   // Commission amounts, FCFA, shared out among the referees in turn.
   commissions: z
     .array(z.number(msg('Une commission est un montant.')).int().min(1).max(1_000_000), msg('Les commissions sont une liste.'))
     .max(50)
     .default([2500, 1500, 2000]),
-});
+}).refine((b) => b.actifs === undefined || b.actifs <= b.filleuls, { ...msg('Il ne peut y avoir plus de filleuls actifs que de filleuls.'), path: ['actifs'] });
 
 const NOMS_FILLEULS = ['Épicerie Konan', 'Alimentation Bamba', 'Boutique Yao', 'Chez Adjoua', 'Superette Koffi'];
 
@@ -108,6 +110,12 @@ export async function devRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext
           })
           .execute();
         await trx.insertInto('parrainages').values({ id: randomUUID(), parrainId: ambassadeurId, filleulId: id, smsOfferts: SMS_PAR_FILLEUL, createdAt: at }).execute();
+        if (i < (body.actifs ?? body.filleuls)) {
+          await trx
+            .insertInto('ventes')
+            .values({ id: randomUUID(), boutiqueId: id, produitId: null, nomProduit: 'Riz 5 kg', quantiteMilli: 1000, prixUnitaire: 4500, montant: 4500, createdAt: at })
+            .execute();
+        }
         created.push({ id, nom });
       }
       for (const [i, montant] of body.commissions.entries()) {
