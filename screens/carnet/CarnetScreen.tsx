@@ -68,6 +68,7 @@ export default function CarnetScreen() {
   const isLoading = useCarnetStore((s) => s.isLoading);
   const loadError = useCarnetStore((s) => s.error);
   const charger = useCarnetStore((s) => s.charger);
+  const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
   const attente = useCarnetStore((s) => s.attente);
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
 
@@ -93,6 +94,11 @@ export default function CarnetScreen() {
     }, [charger, statut]),
   );
 
+  // The header's SMS badge shows the server's balance, not the one kept at the last sign-in.
+  useEffect(() => {
+    void chargerBoutique();
+  }, [chargerBoutique]);
+
   // The formats of the band and the rows are built while the list is on its way, not in the
   // frame that shows them: a locale's first formatter costs a low-end phone 20 to 80 ms.
   useEffect(() => {
@@ -109,12 +115,13 @@ export default function CarnetScreen() {
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
+    void chargerBoutique();
     try {
       await charger({ statut });
     } finally {
       setRefreshing(false);
     }
-  }, [charger, statut]);
+  }, [charger, chargerBoutique, statut]);
 
   const handleOpen = useCallback(
     (id: string) => {
@@ -133,9 +140,13 @@ export default function CarnetScreen() {
     [handleOpen, handleRelancer, attente],
   );
 
+  // Rows that the search alone hides: say so, rather than the screen of an empty ledger.
+  const sansResultat = base.length > 0 && visibles.length === 0;
   const empty = useMemo(
     () =>
-      enRetard ? (
+      sansResultat ? (
+        <EmptyState icon="🔍" title="Aucun résultat" />
+      ) : enRetard ? (
         <EmptyState icon="⏰" title="Aucun crédit en retard" />
       ) : statut === 'ACTIVE' ? (
         <EmptyState
@@ -148,7 +159,7 @@ export default function CarnetScreen() {
       ) : (
         <EmptyState icon="✅" title="Aucune dette soldée" />
       ),
-    [enRetard, statut, handleAjouter],
+    [sansResultat, enRetard, statut, handleAjouter],
   );
 
   if (isLoading && !refreshing) {

@@ -9,6 +9,7 @@ import { EN_ATTENTE } from '@/core/offline/useOutboxStore';
 import { Amount, Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
+import { estRelancable } from './relancable';
 import { RetardBadge } from './RetardBadge';
 
 /** Every row is exactly this tall (border included), so the list can place rows without measuring. */
@@ -55,7 +56,8 @@ function DetteRowBase({ dette, onOpen, onRelancer, attente }: DetteRowProps) {
       </View>
       <View style={styles.right}>
         <Amount value={dette.solde} size="md" numberOfLines={1} />
-        {attente ? null : (
+        {/* Nothing to remind of a settled credit. */}
+        {attente || !estRelancable(dette) ? null : (
           <Pressable
             accessibilityRole="button"
             hitSlop={8}

@@ -7,22 +7,27 @@ import { colors, fontSize, fontWeight, spacing } from '@/shell/theme';
 import { EcheanceInfo } from './EcheanceInfo';
 import { FicheHeader } from './ficheDette/FicheHeader';
 import { HistoriquePied } from './ficheDette/HistoriquePied';
-import { type Ligne, useFicheDette } from './ficheDette/useFicheDette';
-import { HistoItem } from './HistoItem';
+import { type Evenement, useFicheDette } from './ficheDette/useFicheDette';
+import { HistoItem, histoRelance } from './HistoItem';
+import { estRelancable } from './relancable';
 import { RecuOffre } from './RecuOffre';
 
 type Action = ActionBarItem & { background: string; color: string };
 
-const keyExtractor = (p: Ligne, index: number) => p.id ?? String(index);
+// A repayment and an SMS may share an id: each kind keys its own.
+const keyExtractor = (e: Evenement, index: number) => `${e.kind}:${e.id ?? index}`;
 
-const renderPaiement: ListRenderItem<Ligne> = ({ item }) => (
-  <HistoItem
-    kind="paiement"
-    label={`Remboursement — ${item.modePaiement}${item.attente ? ` · ${item.attente}` : ''}`}
-    date={item.createdAt}
-    montant={item.montant}
-  />
-);
+const renderEvenement: ListRenderItem<Evenement> = ({ item }) =>
+  item.kind === 'relance' ? (
+    <HistoItem {...histoRelance(item)} />
+  ) : (
+    <HistoItem
+      kind="paiement"
+      label={`Remboursement — ${item.modePaiement}${item.attente ? ` · ${item.attente}` : ''}`}
+      date={item.createdAt}
+      montant={item.montant}
+    />
+  );
 
 export default function FicheDetteScreen() {
   const insets = useSafeAreaInsets();
@@ -38,7 +43,7 @@ export default function FicheDetteScreen() {
   }
   if (!dette) return null;
 
-  const actions: Action[] = [
+  const toutes: Action[] = [
     {
       label: 'Paiement',
       icon: 'card-outline',
@@ -68,6 +73,9 @@ export default function FicheDetteScreen() {
       onPress: () => f.ouvrir('/carnet/[id]/modifier'),
     },
   ];
+  // Repayments still waiting may have settled it already: nothing left to remind of.
+  const relancable = estRelancable({ statut: dette.statut, solde: f.soldeAffiche });
+  const actions = relancable ? toutes : toutes.filter((a) => a.label !== 'Relancer');
 
   const entete = (
     <View>
@@ -91,7 +99,7 @@ export default function FicheDetteScreen() {
       <FlatList
         data={f.historique}
         keyExtractor={keyExtractor}
-        renderItem={renderPaiement}
+        renderItem={renderEvenement}
         ListHeaderComponent={entete}
         ListFooterComponent={<HistoriquePied dette={dette} deleting={f.deleting} onSupprimer={f.handleSupprimer} />}
         contentContainerStyle={[styles.history, { paddingBottom: spacing[8] + insets.bottom }]}

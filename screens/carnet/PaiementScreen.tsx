@@ -72,7 +72,11 @@ export default function PaiementScreen() {
 
   const solde = Math.max(0, dette.solde - enAttente);
   const montant = montantLu(montantText);
-  const valide = montant !== undefined && montant > 0;
+  // Said as soon as it is typed: the server refuses more than what is left, waiting repayments counted.
+  const depasse = montant !== undefined && montant > solde;
+  const valide = montant !== undefined && montant > 0 && !depasse;
+  const erreurMontant =
+    erreurFraction(montantText) ?? (depasse ? `Le paiement dépasse le reste à payer (${formatF(solde)}).` : undefined);
   const reste = Math.max(0, solde - (montant ?? 0));
   // A text that is not a whole amount (a lone "." or "-", a decimal part) gets the bare label.
   const titre = montant === undefined ? 'Valider' : `Valider ${formatF(montant)}`;
@@ -83,7 +87,7 @@ export default function PaiementScreen() {
   };
 
   const handlePayer = async () => {
-    if (montant === undefined || montant <= 0 || sending.current) return;
+    if (!valide || montant === undefined || sending.current) return;
     sending.current = true;
     setLoading(true);
     try {
@@ -153,7 +157,7 @@ export default function PaiementScreen() {
           onChangeText={setMontantText}
           keyboardType="numeric"
           hint={montantText !== '' ? `Reste après : ${formatNumber(reste)} F` : undefined}
-          error={erreurFraction(montantText)}
+          error={erreurMontant}
           containerStyle={styles.field}
         />
 

@@ -48,65 +48,76 @@ export default function RelancerScreen() {
           <Text style={styles.debiteurMontant}>{formatFCFA(dette.solde)} dûs</Text>
         </View>
 
-        <ModeleCartes
-          modele={r.modele}
-          onModele={r.setModele}
-          valeurs={valeurs}
-          custom={r.custom}
-          onCustom={r.setCustom}
-          message={r.message}
-        />
+        {r.soldee ? (
+          <>
+            <Text style={styles.soldee}>✅ Cette dette est déjà soldée.</Text>
+            <Pressable accessibilityRole="button" onPress={r.close} style={[styles.envoyer, styles.fermer]}>
+              <Text style={styles.envoyerText}>Fermer</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <ModeleCartes
+              modele={r.modele}
+              onModele={r.setModele}
+              valeurs={valeurs}
+              custom={r.custom}
+              onCustom={r.setCustom}
+              message={r.message}
+            />
 
-        <Text style={styles.heading}>Envoyer via</Text>
-        <View style={styles.canaux}>
-          <CanalButton
-            glyph="logo-whatsapp"
-            label="WhatsApp"
-            sousTitre="Gratuit"
-            couleur={WHATSAPP_GREEN}
-            choisi={canal === 'whatsapp'}
-            onPress={() => r.setCanal('whatsapp')}
-          />
-          <CanalButton
-            glyph="chatbubble-outline"
-            label="SMS"
-            sousTitre={smsVide ? 'Aucun crédit' : `${balance} crédit${pluralUnless1(balance)}`}
-            sousTitreDanger={smsVide}
-            couleur={colors.primary}
-            choisi={canal === 'sms'}
-            disabled={smsVide}
-            onPress={() => r.setCanal('sms')}
-          />
-        </View>
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Envoyer maintenant"
-          aria-disabled={bloque}
-          aria-busy={sending}
-          disabled={bloque}
-          onPress={r.handleEnvoyer}
-          style={[styles.envoyer, { backgroundColor: tint }, bloque && styles.envoyerBloque]}
-        >
-          {sending ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <>
-              <Ionicons
-                name={canal === 'whatsapp' ? 'logo-whatsapp' : 'chatbubble-outline'}
-                size={20}
-                color={colors.white}
+            <Text style={styles.heading}>Envoyer via</Text>
+            <View style={styles.canaux}>
+              <CanalButton
+                glyph="logo-whatsapp"
+                label="WhatsApp"
+                sousTitre="Gratuit"
+                couleur={WHATSAPP_GREEN}
+                choisi={canal === 'whatsapp'}
+                onPress={() => r.setCanal('whatsapp')}
               />
-              <Text style={styles.envoyerText}>Envoyer maintenant</Text>
-            </>
-          )}
-        </Pressable>
+              <CanalButton
+                glyph="chatbubble-outline"
+                label="SMS"
+                sousTitre={smsVide ? 'Aucun crédit' : `${balance} crédit${pluralUnless1(balance)}`}
+                sousTitreDanger={smsVide}
+                couleur={colors.primary}
+                choisi={canal === 'sms'}
+                disabled={smsVide}
+                onPress={() => r.setCanal('sms')}
+              />
+            </View>
 
-        {canal === 'sms' && smsVide ? (
-          <Pressable accessibilityRole="link" onPress={r.recharger} style={styles.recharger}>
-            <Text style={styles.rechargerText}>Recharger mes crédits SMS</Text>
-          </Pressable>
-        ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Envoyer maintenant"
+              aria-disabled={bloque}
+              aria-busy={sending}
+              disabled={bloque}
+              onPress={r.handleEnvoyer}
+              style={[styles.envoyer, { backgroundColor: tint }, bloque && styles.envoyerBloque]}
+            >
+              {sending ? (
+                <ActivityIndicator color={colors.white} />
+              ) : (
+                <>
+                  <Ionicons
+                    name={canal === 'whatsapp' ? 'logo-whatsapp' : 'chatbubble-outline'}
+                    size={20}
+                    color={colors.white}
+                  />
+                  <Text style={styles.envoyerText}>Envoyer maintenant</Text>
+                </>
+              )}
+            </Pressable>
+
+            {canal === 'sms' && smsVide ? (
+              <Pressable accessibilityRole="link" onPress={r.recharger} style={styles.recharger}>
+                <Text style={styles.rechargerText}>Recharger mes crédits SMS</Text>
+              </Pressable>
+            ) : null}
+          </>
+        )}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -145,6 +156,8 @@ const styles = StyleSheet.create({
   },
   envoyerBloque: { opacity: 0.5 },
   envoyerText: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.white },
+  soldee: { fontSize: fontSize.base, fontWeight: fontWeight.bold, color: colors.primaryDark, marginBottom: spacing[5] },
+  fermer: { backgroundColor: colors.primary },
   recharger: { alignSelf: 'center', marginTop: spacing[4], padding: spacing[2] },
   rechargerText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary, textDecorationLine: 'underline' },
 });

@@ -12,8 +12,8 @@ import CarnetScreen from '../CarnetScreen';
 jest.mock('@/core/services/carnetService');
 const lister = jest.mocked(carnetService.lister);
 
-function dette(id: string, nom: string, prenom?: string): Dette {
-  return { id, client: { nom, prenom }, montant: 1000, solde: 1000, statut: 'ACTIVE', dateDette: '2026-03-05T10:00:00.000Z', updatedAt: '2026-03-05T10:00:00.000Z' };
+function dette(id: string, nom: string, prenom?: string, telephone?: string): Dette {
+  return { id, client: { nom, prenom, telephone }, montant: 1000, solde: 1000, statut: 'ACTIVE', dateDette: '2026-03-05T10:00:00.000Z', updatedAt: '2026-03-05T10:00:00.000Z' };
 }
 
 const LEDGER = [dette('1', 'Kouassi', 'Jean'), dette('2', 'Koné', 'Awa'), dette('3', 'Kouamé', 'Aya'), dette('4', 'Bamba', 'Issa')];
@@ -72,5 +72,56 @@ describe('search while typing', () => {
     await open(LEDGER);
     const list = screen.UNSAFE_getByType(FlatList);
     expect(list.props.data).toBe(useCarnetStore.getState().dettes);
+  });
+});
+
+describe('what people type', () => {
+  const CARNET = [
+    dette('1', 'Touré', 'Aminata', '+2250710000137'),
+    dette('2', "N'Guessan", 'Zoë', '0501020304'),
+    dette('3', 'Kouassi', 'Jean'),
+    dette('4', 'Bœuf', 'Léa', '+225 07 99 88 77 66'),
+  ];
+  const NOMS = ['Touré Aminata', "N'Guessan Zoë", 'Kouassi Jean', 'Bœuf Léa'];
+
+  it.each([
+    // typed, shown
+    ['toure', ['Touré Aminata']],
+    ['TOURÉ', ['Touré Aminata']],
+    ['Touré', ['Touré Aminata']],
+    ['zoe', ["N'Guessan Zoë"]],
+    ['boeuf', ['Bœuf Léa']],
+    ['lea', ['Bœuf Léa']],
+    ['ＴＯＵＲＥ', ['Touré Aminata']],
+    ['0710000137', ['Touré Aminata']],
+    ['07 10 00 01 37', ['Touré Aminata']],
+    ['+2250710000137', ['Touré Aminata']],
+    ['00225 07 10 00 01 37', ['Touré Aminata']],
+    ['0710', ['Touré Aminata']],
+    // Stored without the country code, found with it.
+    ['+225 05 01 02 03 04', ["N'Guessan Zoë"]],
+    ['0799887766', ['Bœuf Léa']],
+    ['07', ['Touré Aminata', 'Bœuf Léa']],
+    // A customer without a number is only found by name.
+    ['0600', []],
+  ])('"%s" shows %j', async (typed, expected) => {
+    await open(CARNET);
+    fireEvent.changeText(search(), typed);
+    expect(shown(NOMS)).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText('Aucun résultat')).toBeOnTheScreen();
+  });
+
+  it('a number typed key by key narrows, then widens again', async () => {
+    await open(CARNET);
+    for (const [typed, expected] of [
+      ['0', ['Touré Aminata', "N'Guessan Zoë", 'Bœuf Léa']],
+      ['07', ['Touré Aminata', 'Bœuf Léa']],
+      ['07 1', ['Touré Aminata']],
+      ['07', ['Touré Aminata', 'Bœuf Léa']],
+      ['07k', []],
+    ] as [string, string[]][]) {
+      fireEvent.changeText(search(), typed);
+      expect(shown(NOMS)).toEqual(expected);
+    }
   });
 });

@@ -109,7 +109,7 @@ describe('late credits on the ledger', () => {
     expect(shown()).toEqual(['Koné Ancien']);
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher un débiteur...'), 'dem');
     await flush();
-    expect(screen.getByText('Aucun crédit en retard')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun résultat')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher un débiteur...'), '');
     fireEvent.press(screen.getByRole('button', { name: /^Actifs/ }));

@@ -137,8 +137,10 @@ describe('search', () => {
     ['Traoré ', ['Traoré ']],
     [' jean', ['Kouassi Jean']],
     [' traoré', []],
-    ['e', ['Kouassi Jean', 'Client supprimé']],
-    ['É', ['Traoré ', 'Koné Désiré', 'Client supprimé']],
+    // Accents and case are folded on both sides.
+    ['e', NAMES],
+    ['É', NAMES],
+    ['traore', ['Traoré ']],
     ['é d', ['Koné Désiré']],
     ['client supp', ['Client supprimé']],
     ['', NAMES],
@@ -165,18 +167,28 @@ describe('search', () => {
 });
 
 describe('empty list', () => {
-  it.each([
-    ['no active credit', ''],
-    ['a search matching nothing', 'zzz'],
-  ])('with %s shows the active empty state, whose button opens a new credit', async (_label, text) => {
-    await open(text ? ACTIFS : { dettes: [], totalDu: 0, nbActifs: 0 });
-    if (text) fireEvent.changeText(search(), text);
+  it('with no active credit shows the first-use screen, whose button opens a new credit', async () => {
+    await open({ dettes: [], totalDu: 0, nbActifs: 0 });
+    fireEvent.changeText(search(), 'zzz');
 
     expect(screen.getByText('📒')).toBeOnTheScreen();
     expect(screen.getByText('Aucun débiteur actif')).toBeOnTheScreen();
     expect(screen.getByText('Appuie sur "+ Ajouter" pour enregistrer ton premier crédit.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('+ Ajouter un crédit'));
     expect(screen).toHavePathname('/carnet/ajouter');
+  });
+
+  it('with a search matching none of its rows says "Aucun résultat", not the first-use screen', async () => {
+    await open();
+    fireEvent.changeText(search(), 'zzz');
+
+    expect(screen.getByText('Aucun résultat')).toBeOnTheScreen();
+    expect(screen.queryByText('Aucun débiteur actif')).toBeNull();
+    expect(screen.queryByText('+ Ajouter un crédit')).toBeNull();
+
+    fireEvent.changeText(search(), '');
+    expect(shownNames()).toEqual(NAMES);
+    expect(screen.queryByText('Aucun résultat')).toBeNull();
   });
 
   it('on the settled filter shows its own empty state, with no subtitle or button', async () => {
@@ -245,7 +257,9 @@ describe('status chips', () => {
     expect(screen.getByText('Actifs (3)')).toBeOnTheScreen();
     expect(search()).toHaveDisplayValue('kou');
     expect(shownNames()).toEqual(['Kouassi Jean']);
-    expect(within(rowOf('Kouassi Jean')).getByText('Relancer')).toBeOnTheScreen();
+    // Nothing to remind of a settled credit.
+    expect(within(rowOf('Kouassi Jean')).getByText('0 F')).toBeOnTheScreen();
+    expect(within(rowOf('Kouassi Jean')).queryByText('Relancer')).toBeNull();
 
     fireEvent.press(screen.getByText('Soldés'));
     expect(lister).toHaveBeenCalledTimes(2);

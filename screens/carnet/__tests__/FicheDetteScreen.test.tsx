@@ -202,6 +202,51 @@ describe('the record', () => {
   });
 });
 
+describe('the SMS sent about the credit', () => {
+  const lignes = () =>
+    screen
+      .getAllByText(/^(Remboursement — |Riz|Relance amicale|Rappel urgent|Message personnalisé|Reçu envoyé)/)
+      .map((n) => n.props.children as string);
+
+  it('are merged with the repayments by date, under the credit line, a still-waiting repayment on top', async () => {
+    useOutboxStore.setState({
+      entries: [{ id: 'k1', op: { kind: 'paiement', detteId: 'd1', montant: 1000, modePaiement: 'wave' }, createdAt: Date.parse('2026-03-20T08:00:00.000Z'), error: null }],
+    });
+    await open({
+      ...OUVERTE,
+      // The server's order: oldest first, for both.
+      paiements: [
+        { id: 'p1', montant: 2000, modePaiement: 'especes', createdAt: '2026-03-08T16:45:00.000Z' },
+        { id: 'p2', montant: 3000, modePaiement: 'orange_money', createdAt: '2026-03-12T09:30:00.000Z' },
+      ],
+      relances: [
+        { id: 'p1', modele: 'amical', createdAt: '2026-03-07T09:00:00.000Z' },
+        { id: 'r2', modele: 'recu', createdAt: '2026-03-08T16:46:00.000Z' },
+        { id: 'r3', modele: 'urgent', createdAt: '2026-03-15T10:00:00.000Z', groupe: true },
+      ],
+    });
+
+    expect(lignes()).toEqual([
+      'Riz 2kg, Huile 1L',
+      `Remboursement — wave · ${EN_ATTENTE}`,
+      'Relance amicale par SMS',
+      'Remboursement — especes',
+      'Reçu envoyé par SMS',
+      'Remboursement — orange_money',
+      'Rappel urgent par SMS (envoi groupé)',
+    ]);
+    // An SMS moves no money: its line counts one SMS, and the balance is the credit's.
+    expect(screen.getAllByText('1 SMS')).toHaveLength(3);
+    expect(screen.getByText('15 mars · 10:00')).toBeOnTheScreen();
+    expect(screen.getByText('9\u202f000 F')).toBeOnTheScreen();
+  });
+
+  it('show on a settled credit too, after its last repayment', async () => {
+    await open({ ...SOLDEE, relances: [{ id: 'r1', modele: 'recu', createdAt: '2026-03-20T11:01:00.000Z' }] });
+    expect(lignes()).toEqual(['Riz 2kg, Huile 1L', 'Remboursement — wave', 'Reçu envoyé par SMS']);
+  });
+});
+
 describe('repayments recorded with no network', () => {
   const waiting = (id: string, montant: number, error: string | null = null): OutboxEntry => ({
     id,

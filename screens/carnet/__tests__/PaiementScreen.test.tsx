@@ -137,7 +137,7 @@ describe('the amount', () => {
     ['1 500', 1500, 'Reste après : 13\u202f500 F'],
     ['1.500', 1500, 'Reste après : 13\u202f500 F'],
     [' 2000F', 2000, 'Reste après : 13\u202f000 F'],
-    ['20000', 20000, 'Reste après : 0 F'],
+    ['15000', 15000, 'Reste après : 0 F'],
   ])('"%s" reads %d and is sent as such', async (typed, montant, hint) => {
     await open();
     payerService.mockResolvedValueOnce({ dette: { solde: 1, statut: 'ACTIVE' } });
@@ -177,6 +177,40 @@ describe('the amount', () => {
     await act(async () => fireEvent.press(valider('Valider')));
 
     expect(payerService).not.toHaveBeenCalled();
+  });
+
+  describe('more than what is left', () => {
+    const waiting = { id: 'k1', op: { kind: 'paiement' as const, detteId: 'd1', montant: 4000, modePaiement: 'especes' as const }, createdAt: 0, error: null };
+
+    it.each([
+      // waiting repayment, typed, what is left as said, the button
+      ['nothing', '20 000', '15\u202f000 F', 'Valider 20\u202f000 F'],
+      ['nothing', '15001', '15\u202f000 F', 'Valider 15\u202f001 F'],
+      ['4 000 F', '12000', '11\u202f000 F', 'Valider 12\u202f000 F'],
+    ])('with %s waiting, "%s" is refused under the field as typed, and the button stays off', async (enAttente, typed, reste, label) => {
+      if (enAttente !== 'nothing') useOutboxStore.setState({ entries: [waiting] });
+      await open();
+
+      taper(typed);
+      expect(screen.getByText(`Le paiement dépasse le reste à payer (${reste}).`)).toBeOnTheScreen();
+      expect(screen.queryByText(/^Reste après/)).toBeNull();
+      expect(valider(label)).toBeDisabled();
+      await act(async () => fireEvent.press(valider(label)));
+      expect(payerService).not.toHaveBeenCalled();
+    });
+
+    it('goes as soon as the amount fits, and the whole rest can be paid', async () => {
+      await open();
+      taper('20000');
+      expect(valider('Valider 20\u202f000 F')).toBeDisabled();
+
+      payerService.mockResolvedValueOnce({ dette: { solde: 0, statut: 'SOLDEE' } });
+      taper('15000');
+      expect(screen.queryByText(/^Le paiement dépasse/)).toBeNull();
+      expect(screen.getByText('Reste après : 0 F')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(valider('Valider 15\u202f000 F')));
+      expect(payerService).toHaveBeenCalledWith('d1', 15000, 'especes', expect.any(String));
+    });
   });
 
   it('an emptied field drops the hint and the amount from the button', async () => {

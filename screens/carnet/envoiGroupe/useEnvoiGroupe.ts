@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '@/core/api/client';
 import type { CarnetListReply, Dette, ModeleRelance, RelanceGroupeReply } from '@/core/api/types';
 import { pluralUnless1 } from '@/core/format/plural';
+import { montantEnAttente, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { showAlert } from '@/core/platform/alert';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
@@ -10,6 +11,7 @@ import { useMounted } from '@/shell/useMounted';
 import { useActionKey } from '@/shell/useActionKey';
 
 import { joursDeRetard } from '../echeance';
+import { estRelancable } from '../relancable';
 import { apercuGroupe, nomGroupe, valeursGroupe } from '../relanceTextes';
 
 export type Resultat = { envoyes: number; echecs: number; smsRestants: number };
@@ -25,11 +27,18 @@ function avecNumero(dette: Dette): boolean {
   return typeof tel === 'string' && tel.trim() !== '';
 }
 
+/** Credits that can be ticked: a number to send to, and something left to remind of. */
+function destinataires(dettes: Dette[]): Dette[] {
+  const entries = useOutboxStore.getState().entries;
+  return dettes.filter((d) => avecNumero(d) && estRelancable(d, montantEnAttente(entries, String(d.id))));
+}
+
 /** The group reminder's list, selection, template and send, with the result once sent. */
 export function useEnvoiGroupe() {
   const nomBoutique = useAuthStore((s) => s.boutique?.nom);
   const balance = nombre(useAuthStore((s) => s.boutique?.smsRestants)) ?? 0;
   const updateBoutique = useAuthStore((s) => s.updateBoutique);
+  const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
 
   const [dettes, setDettes] = useState<Dette[]>([]);
   const [selection, setSelection] = useState<string[]>([]);
@@ -44,26 +53,26 @@ export function useEnvoiGroupe() {
   const isMounted = useMounted();
 
   // Sets state only once the request has answered; a pull-to-refresh sets `refreshing` itself.
-  const charger = useCallback(
-    () =>
-      api
-        .get<CarnetListReply>('/carnet', { statut: 'ACTIVE' })
-        .then(
-          (reply) => {
-            if (isMounted()) setDettes((reply?.dettes ?? []).filter(avecNumero));
-          },
-          (e: unknown) => {
-            if (isMounted()) showAlert('Erreur', messageOf(e, 'Impossible de charger les dettes.'));
-          },
-        )
-        .finally(() => {
-          if (isMounted()) {
-            setLoading(false);
-            setRefreshing(false);
-          }
-        }),
-    [isMounted],
-  );
+  const charger = useCallback(() => {
+    // The header shows the server's balance, read with the list.
+    void chargerBoutique();
+    return api
+      .get<CarnetListReply>('/carnet', { statut: 'ACTIVE' })
+      .then(
+        (reply) => {
+          if (isMounted()) setDettes(destinataires(reply?.dettes ?? []));
+        },
+        (e: unknown) => {
+          if (isMounted()) showAlert('Erreur', messageOf(e, 'Impossible de charger les dettes.'));
+        },
+      )
+      .finally(() => {
+        if (isMounted()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      });
+  }, [isMounted, chargerBoutique]);
 
   useEffect(() => {
     charger();

@@ -2,6 +2,7 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Dette, Paiement } from '@/core/api/types';
+import type { RelanceEnvoyee } from '@/contract/records';
 import { telLink, toDisplay } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
@@ -16,6 +17,29 @@ import { useActionKey } from '@/shell/useActionKey';
 
 /** A repayment in the history; one recorded with no network carries its mark until it is sent. */
 export type Ligne = Paiement & { attente?: string };
+
+/** A line of the record's history under the credit line: a repayment, or an SMS sent about it. */
+export type Evenement = ({ kind: 'paiement' } & Ligne) | ({ kind: 'relance' } & RelanceEnvoyee);
+
+const instant = (iso: string) => {
+  const t = Date.parse(iso);
+  return Number.isNaN(t) ? 0 : t;
+};
+
+/**
+ * The repayments in the reply's order with the SMS sent slipped in by date: the server gives both
+ * oldest first, so each SMS goes before the first repayment made after it.
+ */
+export function fusionnerHistorique(paiements: Ligne[], relances: RelanceEnvoyee[]): Evenement[] {
+  const sms = relances.map((r) => ({ kind: 'relance' as const, ...r })).sort((a, b) => instant(a.createdAt) - instant(b.createdAt));
+  const lignes: Evenement[] = [];
+  let i = 0;
+  for (const p of paiements) {
+    while (i < sms.length && instant(sms[i].createdAt) < instant(p.createdAt)) lignes.push(sms[i++]);
+    lignes.push({ kind: 'paiement', ...p });
+  }
+  return lignes.concat(sms.slice(i));
+}
 
 type Sheet = '/carnet/[id]/paiement' | '/carnet/[id]/relancer' | '/carnet/[id]/modifier';
 
@@ -87,8 +111,14 @@ export function useFicheDette() {
   // A refused repayment is shown with its message, not taken off the balance.
   const soldeAffiche = dette ? Math.max(0, dette.solde - montantEnAttente(entries, id)) : 0;
   const telephone = dette?.client?.telephone?.trim() ? dette.client.telephone : undefined;
-  const paiements = dette?.paiements ?? [];
-  const historique: Ligne[] = enAttente.length ? [...enAttente, ...paiements] : paiements;
+  // The repayments still waiting stay on top, where the shopkeeper looks for them.
+  const historique = useMemo(
+    () => [
+      ...enAttente.map((p) => ({ kind: 'paiement' as const, ...p })),
+      ...fusionnerHistorique(dette?.paiements ?? [], dette?.relances ?? []),
+    ],
+    [enAttente, dette],
+  );
 
   const handleAppeler = () => {
     // No number (or a deleted customer): there is nobody to call.

@@ -6,6 +6,7 @@ import type { Dette, ModeleRelance } from '@/core/api/types';
 import { whatsAppLink } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
+import { montantEnAttente, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
@@ -13,6 +14,7 @@ import { useCloseSheet } from '@/shell/navigation';
 import { useActionKey } from '@/shell/useActionKey';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 
+import { estRelancable } from '../relancable';
 import { limiterCustom, messageRelance, texteRelance, valeursRelance } from '../relanceTextes';
 
 const ESPACE = '/(tabs)/espace';
@@ -40,6 +42,13 @@ export function useRelancer() {
   const isMounted = useMounted();
   const load = useLatestRequest();
   const close = useCloseSheet('/(tabs)/carnet');
+  const enAttente = useOutboxStore((s) => montantEnAttente(s.entries, String(id)));
+  const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
+
+  // The SMS button shows the server's balance, not the one kept at the last sign-in.
+  useEffect(() => {
+    void chargerBoutique();
+  }, [chargerBoutique]);
 
   useEffect(() => {
     const ticket = load.next();
@@ -56,16 +65,18 @@ export function useRelancer() {
       });
   }, [id, load, close]);
 
+  // Opened straight from a link for a settled credit: nothing is offered to send.
+  const soldee = dette ? !estRelancable(dette, enAttente) : false;
   const valeurs = dette ? valeursRelance(dette, nomBoutique) : null;
   const message = valeurs ? messageRelance(texteRelance(modele, valeurs, custom)) : '';
   const smsVide = balance <= 0;
-  const bloque = sending || (canal === 'sms' && smsVide);
+  const bloque = sending || soldee || (canal === 'sms' && smsVide);
 
   const recharger = () => router.push(ESPACE);
   const setCustom = (text: string) => setCustomText(limiterCustom(text));
 
   const handleEnvoyer = async () => {
-    if (!dette || !valeurs || sendingRef.current) return;
+    if (!dette || !valeurs || soldee || sendingRef.current) return;
     if (message === '') {
       showAlert('Message vide', "Écris un message avant d'envoyer.");
       return;
@@ -123,6 +134,7 @@ export function useRelancer() {
 
   return {
     dette,
+    soldee,
     valeurs,
     message,
     balance,

@@ -26,6 +26,7 @@ export function useEspace(tabParam: string | undefined) {
   const isMounted = useMounted();
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
   const codeParrain = useAuthStore((s) => s.boutique?.codeParrain ?? '');
+  const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
 
   const [tab, setTab] = useState<string>(tabParam ?? 'boutique');
   const [packs, setPacks] = useState<Pack[]>([]);
@@ -51,6 +52,8 @@ export function useEspace(tabParam: string | undefined) {
 
   // Once per screen: neither switching tabs nor coming back reloads these.
   useEffect(() => {
+    // The balance shown is the server's, not the one kept at the last sign-in.
+    void chargerBoutique();
     packsService
       .catalogue()
       .then((reply) => {
@@ -66,7 +69,7 @@ export function useEspace(tabParam: string | undefined) {
         if (isMounted()) setStats(reply);
       })
       .catch(() => undefined);
-  }, [isMounted]);
+  }, [isMounted, chargerBoutique]);
 
   useEffect(
     () => () => {
