@@ -22,3 +22,8 @@ export function formatFCFA(value: number): string {
 export function groupAmount(value: number): string {
   return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(value).replace(/[\u202f\u00a0]/g, ' ');
 }
+
+// The largest amounts the server takes: a credit, a repayment or a sale up to 10 billion F, a
+// unit price up to 1 billion F. Forms say so before sending rather than meet the refusal.
+export const MONTANT_MAX = 10_000_000_000;
+export const PRIX_MAX = 1_000_000_000;

@@ -36,6 +36,7 @@ const ROUTES: { name: string; modal?: boolean }[] = [
   { name: 'sms/groupe' },
   { name: 'clients/ajouter', modal: true },
   { name: 'clients/[id]' },
+  { name: 'clients/[id]/modifier', modal: true },
 ];
 
 // The icon font is asked for as soon as the app's code runs, not when the first icon mounts:

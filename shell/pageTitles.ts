@@ -19,6 +19,7 @@ const TITLES: [RegExp, string][] = [
   [/^\/stock\/ajouter$/, 'Nouveau produit'],
   [/^\/stock\/[^/]+$/, 'Modifier le produit'],
   [/^\/clients\/ajouter$/, 'Nouveau client'],
+  [/^\/clients\/[^/]+\/modifier$/, 'Modifier le client'],
   [/^\/clients\/[^/]+$/, 'Fiche client'],
   [/^\/espace\/paiement$/, 'Achat de SMS'],
   [/^\/espace\/profil$/, 'Profil'],

@@ -2,7 +2,14 @@
 // whole FCFA: a decimal part is refused, never dropped, since dropping the comma of "1500,5"
 // records 15 005 F.
 
+import { formatF, MONTANT_MAX } from '@/contract/amount';
+
 export const MONTANT_ENTIER = 'Montant entier en FCFA';
+
+/** "Montant trop élevé : 10 000 000 000 F au plus", the server's bound told before it refuses. */
+export function montantTropEleve(max: number = MONTANT_MAX): string {
+  return `Montant trop élevé : ${formatF(max)} au plus`;
+}
 
 export type LectureMontant =
   /** A whole number of francs, its sign kept: each field refuses 0 and less itself. */
@@ -60,6 +67,16 @@ export function estMontantValide(text: string): boolean {
 export function erreurFraction(text: string): string | undefined {
   const lecture = lireMontant(text);
   return !lecture.ok && lecture.raison === 'fraction' ? MONTANT_ENTIER : undefined;
+}
+
+/**
+ * What to say under an amount field as it is typed: a decimal part, or more than the server
+ * takes (`max`, the credit's bound unless told); nothing for an amount it can send.
+ */
+export function erreurMontant(text: string, max: number = MONTANT_MAX): string | undefined {
+  const lecture = lireMontant(text);
+  if (!lecture.ok) return lecture.raison === 'fraction' ? MONTANT_ENTIER : undefined;
+  return lecture.valeur > max ? montantTropEleve(max) : undefined;
 }
 
 /**

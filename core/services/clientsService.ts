@@ -22,6 +22,16 @@ export type NouveauClient = {
   jourPaie?: number;
 };
 
+/** A customer's change: only the fields sent are changed; null empties one. */
+export type ClientModifie = {
+  nom?: string;
+  prenom?: string | null;
+  telephone?: string | null;
+  quartier?: string | null;
+  tags?: string[];
+  jourPaie?: number | null;
+};
+
 let revision = 0;
 
 /**
@@ -53,7 +63,7 @@ export const clientsService = {
     });
   },
   ajouter: (client: NouveauClient) => changes(api.post<unknown>('/clients', { ...client })),
-  modifier: (id: string, client: { tags?: string[]; jourPaie?: number | null }) =>
+  modifier: (id: string, client: ClientModifie) =>
     changes(api.put<unknown>(`/clients/${seg(id)}`, { ...client })),
   supprimer: (id: string) => changes(api.delete<unknown>(`/clients/${seg(id)}`)),
   /** One customer's credits, open and settled; the reply's totals are the whole ledger's. */

@@ -83,7 +83,19 @@ export default function FicheClientScreen() {
           />
         }
       >
-        <Text style={styles.sectionTitle}>Informations</Text>
+        <View style={styles.sectionLine}>
+          <Text style={[styles.sectionTitle, styles.inlineTitle]}>Informations</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Modifier le client"
+            onPress={() => router.push({ pathname: '/clients/[id]/modifier', params: { id: client.id } })}
+            hitSlop={8}
+            style={({ pressed }) => [styles.modifier, pressed && styles.supprimerPressed]}
+          >
+            <Ionicons name="create-outline" size={16} color={colors.primary} />
+            <Text style={styles.modifierText}>Modifier</Text>
+          </Pressable>
+        </View>
         <Card style={styles.card}>
           {infos.map(([label, value], i) => (
             <View key={label} style={[styles.infoRow, i > 0 && styles.infoDivider]}>
@@ -183,6 +195,19 @@ const styles = StyleSheet.create({
     marginBottom: spacing[2],
   },
   card: { marginBottom: spacing[5] },
+  inlineTitle: { flex: 1, marginBottom: 0 },
+  sectionLine: { flexDirection: 'row', alignItems: 'center', gap: spacing[2], marginBottom: spacing[2] },
+  modifier: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[1],
+    minHeight: 36,
+    paddingHorizontal: spacing[3],
+    borderRadius: radius.full,
+    borderWidth: 1.5,
+    borderColor: colors.primaryMedium,
+  },
+  modifierText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.primary },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing[3], paddingVertical: spacing[2] },
   infoDivider: { borderTopWidth: 1, borderTopColor: colors.borderLight },
   infoLabel: { fontSize: fontSize.sm, color: colors.textSecondary },

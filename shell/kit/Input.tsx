@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useRevealedError } from '../errorReveal';
 import { colors, fontSize, fontWeight, layout, radius, spacing } from '../theme';
 import { focusStyles, ownFocusProps, useFocusState } from './focus';
 
@@ -47,9 +48,11 @@ export function Input({
   // One message at most under the box: an error hides the success line, both hide the hint.
   const state = error ? 'error' : success ? 'success' : 'idle';
   const focus = useFocusState(onFocus, onBlur);
+  // Inside a form sheet, the field in error is scrolled into view with its label.
+  const control = useRevealedError(error);
 
   return (
-    <View style={containerStyle}>
+    <View ref={control} style={containerStyle}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={[styles.box, BOX[state], focus.focused && state === 'idle' && focusStyles.box]} {...ownFocusProps}>
         {prefix ? (

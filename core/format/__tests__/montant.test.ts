@@ -1,4 +1,6 @@
-import { erreurFraction, estMontantValide, lireMontant, MONTANT_ENTIER, saisieMontant } from '../montant';
+import { PRIX_MAX } from '@/contract/amount';
+
+import { erreurFraction, erreurMontant, estMontantValide, lireMontant, MONTANT_ENTIER, saisieMontant } from '../montant';
 
 describe('lireMontant', () => {
   it.each<[string, number]>([
@@ -74,5 +76,22 @@ describe('saisieMontant', () => {
     ['abc', ''],
   ])('keeps "%s" as "%s"', (typed, kept) => {
     expect(saisieMontant(typed)).toBe(kept);
+  });
+});
+
+describe('erreurMontant', () => {
+  const N = '\u202f';
+  it.each<[string, number | undefined, string | undefined]>([
+    ['10000000000', undefined, undefined],
+    ['10 000 000 001', undefined, `Montant trop élevé : 10${N}000${N}000${N}000 F au plus`],
+    ['123456789012', undefined, `Montant trop élevé : 10${N}000${N}000${N}000 F au plus`],
+    ['1500,5', undefined, MONTANT_ENTIER],
+    ['', undefined, undefined],
+    ['abc', undefined, undefined],
+    // A unit price has its own bound.
+    ['1000000001', PRIX_MAX, `Montant trop élevé : 1${N}000${N}000${N}000 F au plus`],
+    ['1000000000', PRIX_MAX, undefined],
+  ])('"%s" (bound %p) says %p', (text, max, said) => {
+    expect(erreurMontant(text, max)).toBe(said);
   });
 });

@@ -1,14 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ApiError, WRITE_TIMEOUT_ERROR } from '@/core/api/client';
 import type { Client, ClientsListReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { clientsService } from '@/core/services/clientsService';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
+import { colors } from '@/shell/theme';
 import { deferred } from '@/testing/deferred';
+import { fieldControl } from '@/testing/fieldControl';
 
 import AjouterDetteScreen from '../AjouterDetteScreen';
 
@@ -114,6 +116,48 @@ describe('the amount', () => {
     fireEvent.press(saveButton());
     await flush();
     expect(ajouterMock.mock.calls[0][0].montant).toBe(1500);
+  });
+
+  it('says the largest amount the server takes as soon as more is typed, and sends nothing above it', async () => {
+    const TROP = `Montant trop élevé : 10${NNBSP}000${NNBSP}000${NNBSP}000 F au plus`;
+    await openForm();
+    await chooseClient();
+    fireEvent.changeText(amountField(), '123 456 789 012');
+
+    // Before any press: under the field, its box in the danger colours.
+    expect(within(fieldControl(amountField(), 'Montant (FCFA) *')).getByText(TROP)).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('montant-box').props.style)).toMatchObject({ borderColor: colors.danger });
+    fireEvent.press(saveButton());
+    await flush();
+    expect(ajouterMock).not.toHaveBeenCalled();
+    expect(screen.getByText(TROP)).toBeOnTheScreen();
+
+    // The bound itself is taken.
+    fireEvent.changeText(amountField(), '10000000000');
+    expect(screen.queryByText(TROP)).toBeNull();
+    fireEvent.press(saveButton());
+    await flush();
+    expect(ajouterMock.mock.calls[0][0].montant).toBe(10_000_000_000);
+  });
+
+  it('shows a refusal of the server naming the amount under the amount field, not at the top', async () => {
+    await openForm();
+    await chooseClient();
+    ajouterMock.mockRejectedValueOnce(
+      new ApiError('Le montant est trop élevé.', {
+        status: 400,
+        code: 'VALIDATION',
+        details: [{ champ: 'montant', message: 'Le montant est trop élevé.' }],
+      }),
+    );
+    fireEvent.changeText(amountField(), '5000');
+    fireEvent.press(saveButton());
+    await flush();
+
+    expect(within(fieldControl(amountField(), 'Montant (FCFA) *')).getByText('Le montant est trop élevé.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Le montant est trop élevé.')).toHaveLength(1);
+    expect(StyleSheet.flatten(screen.getByTestId('montant-box').props.style)).toMatchObject({ borderColor: colors.danger });
+    expect(screen).toHavePathname('/carnet/ajouter');
   });
 
   it.each(['', '0', '000', 'abc'])('"%s" keeps the save button disabled', async (typed) => {

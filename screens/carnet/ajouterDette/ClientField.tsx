@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Client } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
+import { useRevealedError } from '@/shell/errorReveal';
 import { Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
@@ -13,8 +14,9 @@ type Props = { client: Client | null; error?: string; onOpen: () => void };
 /** "Client débiteur *": the chosen customer's card, or the row that opens the picker. */
 export function ClientField({ client, error, onOpen }: Props) {
   const clientError = Boolean(error);
+  const field = useRevealedError(error);
   return (
-    <View style={s.field}>
+    <View ref={field} style={s.field}>
       <Text style={s.label}>
         Client débiteur <Text style={s.required}>*</Text>
       </Text>
@@ -40,7 +42,11 @@ export function ClientField({ client, error, onOpen }: Props) {
           </View>
         </Pressable>
       )}
-      {error ? <Text style={s.fieldError}>{error}</Text> : null}
+      {error ? (
+        <Text style={s.fieldError} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

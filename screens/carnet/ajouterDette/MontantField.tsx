@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatNumber } from '@/contract/amount';
+import { useRevealedError } from '@/shell/errorReveal';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
 import { ajouterStyles as s } from './ajouterStyles';
@@ -16,12 +17,13 @@ type Props = {
 /** "Montant (FCFA) *": the amount box, with the grouped amount at its right while it is above 0. */
 export function MontantField({ text, montant, error, onChange }: Props) {
   const hasAmount = montant !== undefined && montant > 0;
+  const field = useRevealedError(error);
   return (
-    <View style={s.field}>
+    <View ref={field} style={s.field}>
       <Text style={s.label}>
         Montant (FCFA) <Text style={s.required}>*</Text>
       </Text>
-      <View style={[styles.amountBox, hasAmount && styles.primaryBox, error ? s.dangerBox : null]}>
+      <View testID="montant-box" style={[styles.amountBox, hasAmount && styles.primaryBox, error ? s.dangerBox : null]}>
         <Text style={styles.amountPrefix}>FCFA</Text>
         <TextInput
           value={text}
@@ -34,7 +36,11 @@ export function MontantField({ text, montant, error, onChange }: Props) {
         />
         {hasAmount ? <Text style={styles.amountPreview}>{formatNumber(montant)}</Text> : null}
       </View>
-      {error ? <Text style={s.fieldError}>{error}</Text> : null}
+      {error ? (
+        <Text style={s.fieldError} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -3,11 +3,11 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { Client, Dette } from '@/core/api/types';
 import { toWireDate } from '@/core/format/dates';
-import { erreurFraction, estMontantValide, MONTANT_ENTIER, montantLu, saisieMontant } from '@/core/format/montant';
+import { erreurMontant, estMontantValide, montantLu, saisieMontant } from '@/core/format/montant';
 import type { NouvelleDette } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
-import { messageOf } from '@/shell/messageOf';
+import { erreursDuServeur } from '@/shell/fieldErrors';
 import { useCloseSheet } from '@/shell/navigation';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
@@ -42,6 +42,8 @@ export function useAjouterDette() {
   const [dateOpen, setDateOpen] = useState(false);
   const [echeance, setEcheance] = useState<Echeance | null>(null);
   const [prisPar, setPrisPar] = useState('');
+  // One more at each press of the button, so the sheet brings its first error into view again.
+  const [tentative, setTentative] = useState(0);
 
   // A second press can land before the busy state is drawn; the ref stops the double send.
   const sending = useRef(false);
@@ -52,8 +54,9 @@ export function useAjouterDette() {
 
   const montant = montantLu(montantText);
   const canSave = client !== null && estMontantValide(montantText);
-  // A decimal part is told as soon as it is typed; the button stays off until it is gone.
-  const montantError = errors.montant ?? erreurFraction(montantText);
+  // A decimal part (the button stays off until it is gone) or an amount above what the server
+  // takes is told as soon as it is typed.
+  const montantError = errors.montant ?? erreurMontant(montantText);
 
   const changeMontant = (text: string) => {
     setMontantText(saisieMontant(text));
@@ -92,10 +95,12 @@ export function useAjouterDette() {
     if (sending.current) return;
     const next: Errors = {};
     if (!client) next.client = 'Sélectionne un client';
-    if (erreurFraction(montantText)) next.montant = MONTANT_ENTIER;
+    const montantRefus = erreurMontant(montantText);
+    if (montantRefus) next.montant = montantRefus;
     else if (montant === undefined || montant <= 0) next.montant = 'Montant invalide';
     setErrors(next);
-    if (!client || montant === undefined || montant <= 0) return;
+    setTentative((n) => n + 1);
+    if (!client || next.montant || montant === undefined) return;
 
     const desc = description.trim();
     const body: NouvelleDette = {
@@ -117,7 +122,10 @@ export function useAjouterDette() {
       const dette = (reply as { dette?: Dette } | null)?.dette;
       if (dette) proposerRecu('Crédit enregistré', recuDette(dette, useAuthStore.getState().boutique?.nom ?? ''));
     } catch (e) {
-      if (isMounted()) setErrors({ global: messageOf(e) });
+      if (isMounted()) {
+        setErrors(erreursDuServeur(e, ['client', 'montant'] as const));
+        setTentative((n) => n + 1);
+      }
     } finally {
       sending.current = false;
       if (isMounted()) setLoading(false);
@@ -140,6 +148,7 @@ export function useAjouterDette() {
     setPrisPar,
     loading,
     errors,
+    tentative,
     canSave,
     pickerOpen,
     setPickerOpen,

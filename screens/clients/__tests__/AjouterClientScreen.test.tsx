@@ -1,11 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ApiError } from '@/core/api/client';
 import { clientsService } from '@/core/services/clientsService';
+import { colors } from '@/shell/theme';
 import { deferred } from '@/testing/deferred';
+import { fieldControl } from '@/testing/fieldControl';
 
 import AjouterClientScreen from '../AjouterClientScreen';
 
@@ -164,5 +166,50 @@ describe('creating', () => {
     fireEvent.press(screen.getByText('✕'));
     expect(screen).toHavePathname('/clients');
     expect(ajouter).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      champ: 'telephone',
+      label: 'Numéro de téléphone',
+      placeholder: '07 12 34 56 78',
+      typed: '0712',
+      message: 'Numéro invalide : +225 suivi des 10 chiffres.',
+    },
+    {
+      champ: 'prenom',
+      label: 'Prénom',
+      placeholder: 'Ex: Ama',
+      typed: 'Ama',
+      message: 'Le prénom contient des caractères non autorisés.',
+    },
+  ])('shows a refusal of the server naming "$champ" under that field, marked, and not in the box', async ({ champ, label, placeholder, typed, message }) => {
+    await openSheet();
+    ajouter.mockRejectedValueOnce(new ApiError(message, { status: 400, code: 'VALIDATION', details: [{ champ, message }] }));
+    type('Ex: Kouassi', 'Kouassi');
+    type(placeholder, typed);
+    await submit();
+
+    const input = field(placeholder);
+    expect(input.props.value).toBe(typed);
+    expect(StyleSheet.flatten(input.parent!.parent!.props.style)).toMatchObject({ borderColor: colors.danger });
+    expect(within(fieldControl(input, label)).getByText(message)).toBeOnTheScreen();
+    expect(screen.getAllByText(message)).toHaveLength(1);
+    expect(screen).toHavePathname('/clients/ajouter');
+
+    // The next press empties the map: a success closes the sheet.
+    await submit();
+    expect(screen).toHavePathname('/clients');
+  });
+
+  it('a refusal naming a field the form does not have goes to the box under the header', async () => {
+    await openSheet();
+    ajouter.mockRejectedValueOnce(
+      new ApiError('Tag inconnu.', { status: 400, code: 'VALIDATION', details: [{ champ: 'tags.0', message: 'Tag inconnu.' }] }),
+    );
+    type('Ex: Kouassi', 'Kouassi');
+    await submit();
+    expect(screen.getByText('Tag inconnu.')).toBeOnTheScreen();
+    expect(within(fieldControl(field('Ex: Kouassi'), 'Nom de famille *')).queryByText('Tag inconnu.')).toBeNull();
   });
 });

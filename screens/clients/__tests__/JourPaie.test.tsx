@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -7,6 +7,7 @@ import type { Client, Dette } from '@/core/api/types';
 import { openURL } from '@/core/platform/linking';
 import { clientsService } from '@/core/services/clientsService';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
+import { fieldControl } from '@/testing/fieldControl';
 
 import AjouterClientScreen from '../AjouterClientScreen';
 import FicheClientScreen from '../FicheClientScreen';
@@ -86,7 +87,8 @@ describe('the customer record', () => {
     expect(screen.getByText('Le 25 du mois')).toBeOnTheScreen();
     expect(screen.getByText(/· Pris par Épouse · Initial/)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
+    // The pay day's own "Modifier", not the customer's.
+    fireEvent.press(within(fieldControl(screen.getByText('💰 Jour de paie'), 'Modifier')).getByRole('button', { name: 'Modifier' }));
     fireEvent.changeText(screen.getByLabelText('Jour de paie'), '');
     jest.mocked(clientsService.lister).mockResolvedValue({ clients: [{ ...AWA, jourPaie: null }], total: 1 });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' })));
