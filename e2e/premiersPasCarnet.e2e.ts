@@ -27,7 +27,7 @@ async function serverBalance(request: APIRequestContext, shop: Shop): Promise<nu
 
 const rows = (page: Page) => page.getByTestId('dette-row').filter({ visible: true });
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
-const badge = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`^SMS ${n}$`) }).filter({ visible: true });
+const badge = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`SMS ${n}$`) }).filter({ visible: true });
 
 test('the SMS balance shown is the one the server last gave, across a reload, a refresh, a reminder and the space tab', async ({ page, request }) => {
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
