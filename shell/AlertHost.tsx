@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAlertQueue, type AlertButton } from '@/core/platform/alertQueue';
 
@@ -35,33 +35,37 @@ export function AlertHost() {
   useFocusTrap(frame, alert !== undefined);
   if (!alert) return null;
 
+  // In a modal layer of its own, opened after any sheet drawn as a modal (the quick sale), so the
+  // dialog stands over that sheet rather than behind it.
   return (
-    <View ref={frame} style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button) => (
-            <Pressable
-              key={button.text}
-              accessibilityRole="button"
-              onPress={() => press(button)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  { color: buttonColor(button.style) },
-                  button.style === 'cancel' ? null : styles.buttonTextStrong,
-                ]}
+    <Modal transparent visible animationType="none">
+      <View ref={frame} style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.dialog} accessibilityRole="alert">
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                accessibilityRole="button"
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    { color: buttonColor(button.style) },
+                    button.style === 'cancel' ? null : styles.buttonTextStrong,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
