@@ -19,6 +19,11 @@ async function addClient(request: APIRequestContext, shop: Shop, body: Record<st
   return (await res.json()).client;
 }
 
+const SHOTS = process.env.E2E_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
 const dialog = (page: Page) => page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK' }) });
 
 test('a refused sale keeps the sheet and its choice; an accepted one moves the total at once', async ({ page, request }) => {
@@ -45,6 +50,7 @@ test('a refused sale keeps the sheet and its choice; an accepted one moves the t
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Riz' })).toHaveAttribute('aria-selected', 'true');
   await expect(sheet.getByPlaceholder('Quantité vendue')).toHaveValue('25');
+  await shot(page, 'vente-refusee');
 
   await sheet.getByPlaceholder('Quantité vendue').fill('10');
   await sheet.getByText('Enregistrer', { exact: true }).tap();
@@ -64,10 +70,14 @@ test('a refused number and a credit above the bound are told at their fields, in
   await page.getByPlaceholder('Ex: Kouassi').fill('Traoré');
   await page.getByPlaceholder('07 12 34 56 78').fill('0712');
   // At the bottom of the sheet: the number field is scrolled out of view to reach it.
-  await page.getByText('Créer le contact ->').tap();
+  const creer = page.getByText('Créer le contact ->');
+  await creer.scrollIntoViewIfNeeded();
+  await expect(page.getByPlaceholder('07 12 34 56 78')).not.toBeInViewport();
+  await creer.tap();
   const refus = page.getByText(NUMERO_INVALIDE);
   await expect(refus).toBeInViewport();
   await expect(page.getByPlaceholder('07 12 34 56 78')).toBeInViewport();
+  await shot(page, 'numero-refuse');
   await expect(page).toHaveURL(/\/clients\/ajouter$/);
 
   await page.goto('/carnet/ajouter');
@@ -76,8 +86,11 @@ test('a refused number and a credit above the bound are told at their fields, in
   await page.getByLabel('Montant (FCFA)').fill('123 456 789 012');
   const trop = page.getByText(`Montant trop élevé : ${'10 000 000 000'.replace(/ /g, '\u202f')} F au plus`);
   await expect(trop).toBeInViewport();
-  await page.getByText('Enregistrer le crédit ->').tap();
+  const enregistrer = page.getByText('Enregistrer le crédit ->');
+  await enregistrer.scrollIntoViewIfNeeded();
+  await enregistrer.tap();
   await expect(trop).toBeInViewport();
+  await shot(page, 'montant-trop-eleve');
   await expect(page).toHaveURL(/\/carnet\/ajouter$/);
   const { dettes } = await (await api(request, shop.token).get('/carnet')).json();
   expect(dettes).toEqual([]);
@@ -101,6 +114,7 @@ test('"Modifier" on the record adds the missing number, and the record and the l
   await expect(page.getByText('+225 07 12 34 56 78')).toBeVisible();
   await expect(page.getByText('📍 Cocody')).toBeVisible();
   await expect(page.getByText('Appeler')).toBeVisible();
+  await shot(page, 'fiche-modifiee');
   const { client } = await (await api(request, shop.token).get(`/clients/${awa.id}`)).json();
   expect(client).toMatchObject({ nom: 'Koné', prenom: 'Awa', telephone: '+2250712345678', quartier: 'Cocody' });
 
