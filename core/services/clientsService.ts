@@ -1,14 +1,20 @@
+import { chiffresRecherche, plierRecherche } from '@/contract/recherche';
 import { api, seg } from '../api/client';
 import type { CarnetListReply, ClientsListReply } from '../api/types';
 import { isNoReply, marquer, recall, withKept } from '../offline/kept';
 
+// The server's search, over the kept list: every word found in the folded name and number, a
+// word typed as a number matched on its digits.
 function filtrerClients(reply: ClientsListReply, params: { search?: string; tag?: string }): ClientsListReply {
-  const q = (params.search ?? '').trim().toLowerCase();
-  const clients = reply.clients.filter(
-    (c) =>
-      (!params.tag || (c.tags ?? []).includes(params.tag)) &&
-      (!q || [c.nom, c.prenom, c.telephone].some((v) => (v ?? '').toLowerCase().includes(q))),
-  );
+  const words = plierRecherche(params.search ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => chiffresRecherche(w) ?? w);
+  const clients = reply.clients.filter((c) => {
+    if (params.tag && !(c.tags ?? []).includes(params.tag)) return false;
+    const key = plierRecherche([c.nom, c.prenom, c.telephone].filter(Boolean).join(' '));
+    return words.every((w) => key.includes(w));
+  });
   return { ...reply, clients };
 }
 

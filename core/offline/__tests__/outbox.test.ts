@@ -4,6 +4,7 @@ import { saveBoutique } from '../../storage';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useStockStore } from '../../stores/useStockStore';
 import { ATTENTE_PREFIX, initialCarnetState, useCarnetStore } from '../../stores/useCarnetStore';
+import { clientsService } from '../../services/clientsService';
 import { recall, withKept } from '../kept';
 import { EN_ATTENTE, RETRY_MAX_MS, useOutboxStore } from '../useOutboxStore';
 
@@ -245,6 +246,26 @@ describe('kept data', () => {
     expect(await recall('stock')).toBeNull();
     await useOutboxStore.getState().demarrer();
     expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+
+  it.each([
+    ['toure', ['Touré']],
+    ['TOURÉ aya', ['Touré']],
+    ['bœuf', ['Boeuf']],
+    ['07 10 00 01 37', ['Touré']],
+    ['0710000137', ['Touré']],
+    ['+2250710000137', ['Touré']],
+    ['kone', []],
+  ])('with no network, a search for %p looks through the kept customers as the server does', async (search, noms) => {
+    const kept = [
+      { id: 'c1', nom: 'Touré', prenom: 'Aya', telephone: '+2250710000137', tags: [] },
+      { id: 'c2', nom: 'Boeuf', prenom: 'Jean', telephone: '+2250501020304', tags: [] },
+    ];
+    jest.mocked(api.get).mockResolvedValueOnce({ clients: kept, total: 2 });
+    await clientsService.lister();
+    jest.mocked(api.get).mockRejectedValueOnce(noReply());
+    const reply = await clientsService.lister({ search });
+    expect(reply.clients.map((c) => c.nom)).toEqual(noms);
   });
 
   describe('written once the next frame is drawn and the page is idle', () => {

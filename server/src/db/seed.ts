@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { fold } from '../domain/format';
+import { plierRecherche } from '../../../contract/recherche';
 import { hashSecret, randomToken } from '../security/hash';
 import type { Db } from './database';
 
@@ -92,7 +92,7 @@ export async function seedDemo(db: Db, { pin, now = new Date(), pepper }: SeedOp
           prenom: c.prenom,
           telephone: c.telephone,
           quartier: c.quartier,
-          searchKey: fold([c.nom, c.prenom, c.telephone].filter(Boolean).join(' ')),
+          searchKey: plierRecherche([c.nom, c.prenom, c.telephone].filter(Boolean).join(' ')),
           createdAt: c.createdAt,
           updatedAt: c.createdAt,
         })

@@ -5,10 +5,10 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import type { ClientsListReply } from '../../../contract/records';
+import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { jourPaie } from '../domain/echeances';
-import { fold } from '../domain/format';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
 import { notFound } from '../errors';
 import { listRepliesFor } from '../http/listReplies';
@@ -48,20 +48,11 @@ const listQuery = z.object({
   tag: z.enum(TAGS, msg('Tag inconnu.')).optional(),
 });
 
-/**
- * Caseless and accent-free over all of Unicode: compatibility forms ("ﬁ", full-width letters)
- * are unfolded, and the few letters that lower-casing alone leaves apart are brought together.
- */
-const EXTRA_FOLDS: Record<string, string> = { ß: 'ss', ς: 'σ', œ: 'oe', æ: 'ae', ø: 'o', ł: 'l', đ: 'd', ı: 'i' };
-function searchFold(text: string): string {
-  return fold(text.normalize('NFKC')).replace(/[ßςœæøłđı]/g, (ch) => EXTRA_FOLDS[ch] ?? ch);
-}
-
 const searchKey = (c: { nom: string; prenom?: string | null; telephone?: string | null }) =>
-  searchFold([c.nom, c.prenom, c.telephone].filter(Boolean).join(' '));
+  plierRecherche([c.nom, c.prenom, c.telephone].filter(Boolean).join(' '));
 
 /** A word typed as a number ("07-12", "(07) 12") is matched on its digits alone. */
-const searchWord = (word: string) => (/^[\d+\-.()/]*\d[\d+\-.()/]*$/.test(word) ? word.replace(/\D/g, '') : word);
+const searchWord = (word: string) => chiffresRecherche(word) ?? word;
 
 /** LIKE pattern matching a word anywhere, with the wildcard characters taken literally. */
 const likeAnywhere = (word: string) => `%${word.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
@@ -81,7 +72,7 @@ async function listClients(db: Executor, boutiqueId: string, opts: { search?: st
     .where('c.boutiqueId', '=', boutiqueId);
   if (opts.id) q = q.where('c.id', '=', opts.id);
   // Every word of the search must appear in the name, first name or number.
-  for (const word of searchFold(opts.search ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
+  for (const word of plierRecherche(opts.search ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
     q = q.where(sql<boolean>`${sql.ref('c.searchKey')} like ${likeAnywhere(searchWord(word))} escape '!'`);
   }
   if (opts.tag) {
