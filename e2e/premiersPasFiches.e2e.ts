@@ -72,11 +72,10 @@ test('a refused number and a credit above the bound are told at their fields, in
   // At the bottom of the sheet: the number field is scrolled out of view to reach it.
   const creer = page.getByText('Créer le contact ->');
   await creer.scrollIntoViewIfNeeded();
-  await expect(page.getByPlaceholder('07 12 34 56 78')).not.toBeInViewport();
+  await expect(page.getByPlaceholder('07 12 34 56 78')).not.toBeInViewport({ ratio: 1 });
   await creer.tap();
-  const refus = page.getByText(NUMERO_INVALIDE);
-  await expect(refus).toBeInViewport();
-  await expect(page.getByPlaceholder('07 12 34 56 78')).toBeInViewport();
+  await expect(page.getByText(NUMERO_INVALIDE)).toBeInViewport({ ratio: 1 });
+  await expect(page.getByPlaceholder('07 12 34 56 78')).toBeInViewport({ ratio: 1 });
   await shot(page, 'numero-refuse');
   await expect(page).toHaveURL(/\/clients\/ajouter$/);
 
@@ -89,7 +88,7 @@ test('a refused number and a credit above the bound are told at their fields, in
   const enregistrer = page.getByText('Enregistrer le crédit ->');
   await enregistrer.scrollIntoViewIfNeeded();
   await enregistrer.tap();
-  await expect(trop).toBeInViewport();
+  await expect(trop).toBeInViewport({ ratio: 1 });
   await shot(page, 'montant-trop-eleve');
   await expect(page).toHaveURL(/\/carnet\/ajouter$/);
   const { dettes } = await (await api(request, shop.token).get('/carnet')).json();
