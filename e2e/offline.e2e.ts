@@ -156,6 +156,7 @@ test('with a signal but no replies, a repayment refused once replies return is t
   await page.getByText(`Valider ${F('3 000')}`).click();
   await expect(page.getByText('Montant total dû')).toBeVisible();
   await expect(page.getByText(`Remboursement — especes · ${WAITING}`)).toBeVisible();
+  await expect(page.getByTestId('recu-offre')).toBeVisible();
 
   const [dette] = (await ledger(request, shop)).dettes;
   expect((await api(request, shop.token).post(`/carnet/${dette.id}/paiement`, { montant: 8000, modePaiement: 'especes' })).ok()).toBeTruthy();
@@ -164,6 +165,8 @@ test('with a signal but no replies, a repayment refused once replies return is t
   // On the record still open: the refusal in its history and in a toast, the server's balance.
   await expect(page.getByText('Remboursement — especes · Cette dette est déjà soldée.')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('toast')).toContainText('Cette dette est déjà soldée.');
+  // No receipt is offered any more for a repayment that was never made.
+  await expect(page.getByTestId('recu-offre')).toHaveCount(0);
   await expect(page.getByText('✅ Dette soldée')).toBeVisible();
   expect((await ledger(request, shop)).totalDu).toBe(0);
 });

@@ -48,7 +48,8 @@ type OutboxState = {
 
 type Listener = () => void;
 const sentListeners = new Set<Listener>();
-const refusedListeners = new Set<(message: string) => void>();
+type RefusedListener = (message: string, entry: OutboxEntry) => void;
+const refusedListeners = new Set<RefusedListener>();
 
 /** Called after a send that reached the server, so the lists reload the server's figures. */
 export function onOutboxSent(listener: Listener): () => void {
@@ -56,8 +57,8 @@ export function onOutboxSent(listener: Listener): () => void {
   return () => sentListeners.delete(listener);
 }
 
-/** Called with the server's message for each write it refused. */
-export function onOutboxRefused(listener: (message: string) => void): () => void {
+/** Called with the server's message for each write it refused, and the write. */
+export function onOutboxRefused(listener: RefusedListener): () => void {
   refusedListeners.add(listener);
   return () => refusedListeners.delete(listener);
 }
@@ -211,7 +212,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
               reached = true;
               await outboxSetError(next.id, message);
               set((s) => ({ entries: s.entries.map((x) => (x.id === next.id ? { ...x, error: message } : x)) }));
-              for (const l of refusedListeners) l(message);
+              for (const l of refusedListeners) l(message, { ...next, error: message });
             }
           }
         } catch {

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import type { ValeursRecu } from '@/contract/recu';
+import { onOutboxRefused } from '@/core/offline/useOutboxStore';
 
 // The store owns the receipt's shape; recu.ts builds receipts and offers them through it.
 export type Recu = {
@@ -30,3 +31,10 @@ export const useRecuOffre = create<RecuOffreState>((set) => ({
   },
   retirer: () => set({ offre: null }),
 }));
+
+// A repayment recorded with no network and refused once sent was never made: its receipt, still
+// offered, would say it was.
+onOutboxRefused((_message, entry) => {
+  const { offre, retirer } = useRecuOffre.getState();
+  if (offre && !offre.paiementId && entry.op.kind === 'paiement' && entry.op.detteId === offre.detteId) retirer();
+});
