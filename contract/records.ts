@@ -111,6 +111,31 @@ export type VenteReply = { produit: Produit; alerteRupture: boolean; alerte?: st
 
 export type DashboardStats = { ventesJour: number };
 
+/**
+ * One page of the signed-in shop's change feed (`GET /sync?depuis=&limite=`): the records changed
+ * since the cursor, in the shapes the lists use, and the ids deleted since then.
+ */
+export type SyncReply = {
+  /** Opaque to the app: sent back as `depuis` for the next page. */
+  curseur: string;
+  /** More pages follow: ask again at once with this page's cursor. */
+  plus: boolean;
+  /**
+   * The feed no longer reaches back to the cursor sent (its deletions were forgotten): the device
+   * drops every row it holds for the shop, and this page is the first of a sync from scratch.
+   */
+  recommence: boolean;
+  clients: Client[];
+  /** Whole records, as `GET /carnet/{id}` gives them: customer summary, repayments, SMS sent. */
+  dettes: Dette[];
+  produits: Produit[];
+  supprimes: { clients: string[]; dettes: string[]; produits: string[] };
+  /** The shop's record (SMS balance included), as `GET /boutique` gives it. */
+  boutique: Boutique;
+  /** The day's figures the device cannot work out from the rows. */
+  statistiques: DashboardStats;
+};
+
 export type ParrainageStats = {
   smsParFilleul?: number | null;
   stats: { total: number; smsGagnes: number; actifs: number };
