@@ -22,7 +22,7 @@ module.exports = {
     {
       displayName: 'api',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/core/api/__tests__/**/*.test.ts', '<rootDir>/contract/**/__tests__/**/*.test.ts'],
+      testMatch: ['<rootDir>/core/api/__tests__/**/*.test.ts', '<rootDir>/contract/**/__tests__/**/*.test.ts', '<rootDir>/scripts/__tests__/**/*.test.ts'],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.node.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

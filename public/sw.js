@@ -1,19 +1,19 @@
 // Serves the built files from a cache so the app opens with no network. Replies from /api are
 // never cached: the app keeps what it needs in its own storage, per shop.
-// The build writes its stamp below; each new build therefore installs a fresh cache.
+// The build writes its stamp and the list of its files below; each new build therefore
+// installs a fresh cache holding every screen's code, so a screen never opened before still
+// opens offline.
 const VERSION = 'dev';
+const FILES = [];
 const CACHE = `wokalo-${VERSION}`;
 
 async function precache() {
   const cache = await caches.open(CACHE);
   const page = await fetch('/', { cache: 'no-store' });
-  if (!page.ok) return;
-  const html = await page.clone().text();
+  if (!page.ok) throw new Error(`page ${page.status}`);
+  // All or nothing: a worker that kept half the screens would open the rest on a blank page.
+  await cache.addAll(FILES);
   await cache.put('/', page);
-  // The page names its bundle and styles; the rest (fonts, images) is kept when first asked.
-  const urls = new Set();
-  for (const m of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) urls.add(m[1]);
-  await Promise.all([...urls].map((u) => cache.add(u).catch(() => undefined)));
 }
 
 self.addEventListener('install', (event) => {

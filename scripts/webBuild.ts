@@ -1,5 +1,6 @@
 // Builds the web export into dist/ when any app source is newer than the last build.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -7,7 +8,9 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
 const stamp = path.join(distDir, '.build-stamp');
-const sources = ['app', 'contract', 'core', 'shell', 'screens', 'assets', 'public', 'app.json', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+/** The cut-down icon font and glyph map the export takes (scripts/iconFont.ts writes them). */
+const ICON_FONT_DIR = path.join(root, '.expo', 'icon-font');
+const sources = ['app', 'contract', 'core', 'shell', 'screens', 'assets', 'public', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/iconFont.ts', 'scripts/webBuild.ts'];
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;
@@ -27,12 +30,49 @@ export function webBuildIsStale(): boolean {
   return sources.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-/** Gives the built worker this build's stamp, so browsers replace the files they keep. */
-export function stampServiceWorker(): void {
-  const worker = path.join(distDir, 'sw.js');
-  if (!existsSync(worker)) return;
-  const version = Date.now().toString(36);
-  writeFileSync(worker, readFileSync(worker, 'utf8').replace("const VERSION = 'dev';", `const VERSION = '${version}';`));
+function builtFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...builtFiles(file));
+    else found.push(file);
+  }
+  return found;
+}
+
+// What the worker's list leaves out: itself, the page (kept as `/`, fetched afresh), Expo's
+// export notes, the build stamp, and the compressed copies (the browser asks for the file; the
+// server picks the encoding).
+const NOT_PRECACHED = new Set(['sw.js', 'metadata.json', 'index.html', '.build-stamp']);
+
+/** The addresses of every built file the app may ask for, the page aside (kept as `/`). */
+export function precacheList(dir = distDir): string[] {
+  return builtFiles(dir)
+    .map((file) => path.relative(dir, file).split(path.sep).join('/'))
+    .filter((rel) => !NOT_PRECACHED.has(rel) && !/\.(br|gz|map)$/.test(rel))
+    .map((rel) => `/${rel}`)
+    .sort();
+}
+
+/**
+ * Writes into the built worker the list of files it keeps and a stamp made from their contents:
+ * a build that changes any file installs a new cache (the old one goes on activation), and one
+ * that changes nothing leaves the browsers' copies alone.
+ */
+export function stampServiceWorker(dir = distDir): { version: string; files: string[] } | undefined {
+  const worker = path.join(dir, 'sw.js');
+  if (!existsSync(worker)) return undefined;
+  const files = precacheList(dir);
+  const hash = createHash('sha256');
+  const template = readFileSync(worker, 'utf8');
+  hash.update(template);
+  for (const file of [...files, '/index.html']) hash.update(file).update(readFileSync(path.join(dir, file)));
+  const version = hash.digest('hex').slice(0, 16);
+  const lines = { version: `const VERSION = '${version}';`, files: `const FILES = ${JSON.stringify(files)};` };
+  const stamped = template.replace("const VERSION = 'dev';", lines.version).replace('const FILES = [];', lines.files);
+  if (!stamped.includes(lines.version) || !stamped.includes(lines.files)) throw new Error('public/sw.js: VERSION or FILES not found to stamp');
+  writeFileSync(worker, stamped);
+  return { version, files };
 }
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.ttf', '.svg', '.webmanifest']);
@@ -57,16 +97,26 @@ export function precompress(dir: string): void {
   }
 }
 
+/** The built icon font must be the cut-down one: a Metro swap that silently missed would ship 390 KB. */
+function checkIconFont(dir: string): void {
+  const font = builtFiles(dir).find((f) => /Ionicons\.[0-9a-f]{32}\.ttf$/.test(f));
+  const subset = readFileSync(path.join(ICON_FONT_DIR, 'Ionicons.ttf'));
+  if (!font || !readFileSync(font).equals(subset)) throw new Error("La police d'icônes de la construction web n'est pas la police réduite.");
+}
+
 /** Exports the web app into dist/ and stamps its worker and its build time. */
 export function buildWeb({ log = console.log }: { log?: (msg: string) => void } = {}): void {
   log('Construction de l’application web (expo export)…');
   const started = Date.now();
+  const icons = spawnSync('npx', ['tsx', path.join(__dirname, 'iconFont.ts'), ICON_FONT_DIR], { cwd: root, stdio: 'inherit' });
+  if (icons.status !== 0) throw new Error(`icon font failed (exit ${icons.status})`);
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1', WOKALO_ICON_FONT: ICON_FONT_DIR },
   });
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  checkIconFont(distDir);
   stampServiceWorker();
   precompress(distDir);
   writeFileSync(stamp, new Date().toISOString());

@@ -8,16 +8,13 @@ import { colors, fontWeight } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-function TabIconBase({ glyph, label, focused }: { glyph: string; label: string; focused: boolean }) {
+// Both glyphs spelled out: the web build keeps in its icon font only the names the code writes.
+function TabIconBase({ glyph, idle, label, focused }: { glyph: Glyph; idle: Glyph; label: string; focused: boolean }) {
   const color = focused ? colors.tabActive : colors.tabInactive;
+  const name = focused ? glyph : idle;
   return (
     <View style={styles.icon}>
-      <Ionicons
-        testID={`tab-glyph-${focused ? glyph : `${glyph}-outline`}`}
-        name={(focused ? glyph : `${glyph}-outline`) as Glyph}
-        size={22}
-        color={color}
-      />
+      <Ionicons testID={`tab-glyph-${name}`} name={name} size={22} color={color} />
       <Text
         numberOfLines={1}
         adjustsFontSizeToFit
@@ -32,12 +29,12 @@ function TabIconBase({ glyph, label, focused }: { glyph: string; label: string; 
 
 export const TabIcon = memo(TabIconBase);
 
-const TABS = [
-  { name: 'accueil', glyph: 'home', label: 'Accueil' },
-  { name: 'carnet', glyph: 'book', label: 'Carnet' },
-  { name: 'stock', glyph: 'cube', label: 'Stock' },
-  { name: 'clients', glyph: 'people', label: 'Clients' },
-  { name: 'espace', glyph: 'star', label: 'Espace' },
+const TABS: { name: string; glyph: Glyph; idle: Glyph; label: string }[] = [
+  { name: 'accueil', glyph: 'home', idle: 'home-outline', label: 'Accueil' },
+  { name: 'carnet', glyph: 'book', idle: 'book-outline', label: 'Carnet' },
+  { name: 'stock', glyph: 'cube', idle: 'cube-outline', label: 'Stock' },
+  { name: 'clients', glyph: 'people', idle: 'people-outline', label: 'Clients' },
+  { name: 'espace', glyph: 'star', idle: 'star-outline', label: 'Espace' },
 ];
 
 const renderTabBar: NonNullable<ComponentProps<typeof Tabs>['tabBar']> = (props) => <TabBar {...props} />;
@@ -51,7 +48,7 @@ export default function TabsLayout() {
           name={tab.name}
           options={{
             tabBarAccessibilityLabel: tab.label,
-            tabBarIcon: ({ focused }) => <TabIcon glyph={tab.glyph} label={tab.label} focused={focused} />,
+            tabBarIcon: ({ focused }) => <TabIcon glyph={tab.glyph} idle={tab.idle} label={tab.label} focused={focused} />,
           }}
         />
       ))}
