@@ -10,6 +10,7 @@ import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context
 import type { Db } from './db/database';
 import { reconcileInvoices } from './domain/invoices';
 import { purgerCodes } from './domain/otp';
+import { curseurs, purgerTombes, SYNC_TOMBSTONES_DAYS } from './domain/sync';
 import { AppError, clientErrorHandler, errorHandler, frameworkErrors } from './errors';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './http/listReplies';
 import { loggerOptions } from './logging';
@@ -27,6 +28,7 @@ import { paymentNotificationRoutes } from './routes/paymentNotification';
 import { parrainageRoutes } from './routes/parrainage';
 import { statsRoutes } from './routes/stats';
 import { stockRoutes } from './routes/stock';
+import { syncRoutes } from './routes/sync';
 import { createAuthenticate } from './security/authenticate';
 import { createHasher } from './security/hash';
 import { idempotency } from './security/idempotency';
@@ -59,6 +61,8 @@ export type AppOptions = {
   webUrl?: string;
   trustProxy?: boolean;
   bodyLimit?: number;
+  /** Days a deletion stays in the change feed; a cursor older than that syncs from scratch. */
+  syncTombstonesDays?: number;
 };
 
 export const DEFAULT_TOKEN_TTL = 30 * 86400;
@@ -103,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     webUrl: options.webUrl ?? 'https://wokalo.ci',
     authenticate: createAuthenticate(options.db, tokens),
+    curseurs: curseurs(options.tokenSecret),
   };
 
   app.setErrorHandler(errorHandler);
@@ -116,11 +121,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
   // Expired codes, their outbox texts and spent counters are deleted even when nobody asks for
-  // a code for a while.
+  // a code for a while; the change feed forgets its old deletions.
+  const tombstoneDays = options.syncTombstonesDays ?? SYNC_TOMBSTONES_DAYS;
   const purge = setInterval(() => {
     purgerCodes(ctx)
       .then(() => purgerCompteurs(ctx.db, ctx.now().getTime()))
       .then(() => ctx.db.deleteFrom('idempotency_keys').where('expiresAt', '<=', ctx.now().toISOString()).execute())
+      .then(() => purgerTombes(ctx.db, ctx.now(), tombstoneDays))
       .catch((err: unknown) => app.log.error({ err }, 'purge failed'));
   }, 60_000);
   purge.unref();
@@ -175,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(packsPagesRoutes, api);
   await app.register(paymentNotificationRoutes, api);
   await app.register(boutiqueRoutes, api);
+  await app.register(syncRoutes, api);
   if (options.smsOutbox) await app.register(devRoutes, api);
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;

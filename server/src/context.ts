@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db/database';
+import type { Curseurs } from './domain/sync';
 import type { PaymentProvider } from './providers/payments';
 import type { SmsProvider } from './providers/sms';
 import type { Hasher } from './security/hash';
@@ -41,6 +42,8 @@ export type AppContext = {
   /** The product's web address, in the signature of reminder messages. */
   webUrl: string;
   authenticate: (request: FastifyRequest) => Promise<void>;
+  /** Signs and reads the change feed's cursors. */
+  curseurs: Curseurs;
 };
 
 declare module 'fastify' {

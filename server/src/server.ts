@@ -58,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       paymentProvider: payments,
       rateLimits: options.rateLimits,
       limits: settings.limits,
+      syncTombstonesDays: settings.syncTombstonesDays,
       logger: options.logger,
     });
     await app.listen({ port: settings.port, host: settings.host });

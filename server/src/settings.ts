@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL } from './app';
 import { DEFAULT_RECONCILE_INTERVAL_MS } from './domain/invoices';
+import { SYNC_TOMBSTONES_DAYS } from './domain/sync';
 import { DEFAULT_LIMITS, type Limits } from './security/limits';
 import { parseDuration } from './security/tokens';
 
@@ -49,6 +50,8 @@ export type Settings = {
   /** Secret mixed into PIN hashes; when unset, generated once into the data folder. */
   pinPepper?: string;
   limits: Limits;
+  /** Days the change feed keeps a deletion; an older cursor is told to sync from scratch. */
+  syncTombstonesDays: number;
 };
 
 
@@ -67,6 +70,7 @@ export const DEFAULT_SETTINGS: Settings = {
   providerTimeoutMs: 10_000,
   reconcileIntervalMs: DEFAULT_RECONCILE_INTERVAL_MS,
   limits: DEFAULT_LIMITS,
+  syncTombstonesDays: SYNC_TOMBSTONES_DAYS,
 };
 
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[]): T | undefined {
@@ -140,6 +144,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       : DEFAULT_SETTINGS.reconcileIntervalMs,
     pinPepper: env.PIN_PEPPER || undefined,
     limits: limitsFromEnv(env),
+    syncTombstonesDays: env.SYNC_TOMBSTONES_DAYS
+      ? positiveInt('SYNC_TOMBSTONES_DAYS', env.SYNC_TOMBSTONES_DAYS)
+      : DEFAULT_SETTINGS.syncTombstonesDays,
   };
 }
 

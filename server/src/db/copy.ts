@@ -21,8 +21,9 @@ const NUMERIC = /^(INTEGER|BIGINT|INT|REAL|DOUBLE PRECISION)$/i;
 const SHOP_COLUMNS = ['boutiqueId', 'ambassadeurId', 'parrainId'];
 
 // Tables the target's triggers write while the other tables go in (the per-shop change
-// counters): copied last, over what the triggers wrote, so they hold the file's own values.
-const TRIGGER_FILLED = ['versions'];
+// counters and change numbers): copied last, over what the triggers wrote, so they hold the
+// file's own values and the phones' sync cursors stay valid.
+const TRIGGER_FILLED = ['versions', 'changements'];
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 

@@ -261,6 +261,27 @@ export interface VersionTable {
   version: number;
 }
 
+export type GenreChangement = 'client' | 'dette' | 'produit';
+
+/** One row per customer, credit and product: the number of its last change (the change feed). */
+export interface ChangementTable {
+  boutiqueId: string;
+  genre: GenreChangement;
+  id: string;
+  /** From the shop's version counter, taken under its lock in the write's transaction. */
+  numero: number;
+  /** 1: a tombstone, the record was deleted. */
+  supprime: number;
+  /** When the purge first saw the tombstone; it is forgotten after the retention time. */
+  supprimeLe: string | null;
+}
+
+/** Per shop, the highest number among the tombstones already forgotten. */
+export interface ChangementOublieTable {
+  boutiqueId: string;
+  numero: number;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -283,4 +304,6 @@ export interface Database {
   login_echecs: LoginEchecTable;
   compteurs: CompteurTable;
   versions: VersionTable;
+  changements: ChangementTable;
+  changements_oublies: ChangementOublieTable;
 }

@@ -1,10 +1,11 @@
 // Reads of the shop's records; every query is scoped to the signed-in shop.
-import { sql, type Kysely } from 'kysely';
+import { type ExpressionBuilder, sql, type Kysely } from 'kysely';
 
 import type { StatutDette } from '../../../contract/enums';
 import type { CarnetListReply, Dette } from '../../../contract/records';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { shopDayBounds } from './format';
 import { type DetteEntry, toBoutique, toDette, toDetteEntry, toPaiement, toRelance } from './mappers';
 
 /** A connection or an open transaction. */
@@ -98,28 +99,55 @@ export async function listDettesJson(
 }
 
 export async function findDette(db: Executor, boutiqueId: string, id: string) {
-  const row = await detteQuery(db, boutiqueId).where('d.id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const tags = await tagsOf(db, row.clientId ? [row.clientId] : []);
+  const [dette] = await findDettes(db, boutiqueId, [id]);
+  return dette;
+}
+
+/** Whole credit records (customer summary, repayments, SMS sent), as `GET /carnet/{id}` gives them; missing ids are left out. */
+export async function findDettes(db: Executor, boutiqueId: string, ids: string[]) {
+  if (ids.length === 0) return [];
+  const rows = await detteQuery(db, boutiqueId).where('d.id', 'in', ids).execute();
+  if (rows.length === 0) return [];
+  const found = rows.map((r) => r.id);
+  const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));
   const paiements = await db
     .selectFrom('paiements')
-    .select(['id', 'montant', 'modePaiement', 'createdAt'])
-    .where('detteId', '=', id)
+    .select(['detteId', 'id', 'montant', 'modePaiement', 'createdAt'])
     .where('boutiqueId', '=', boutiqueId)
+    .where('detteId', 'in', found)
     .orderBy('createdAt')
     .orderBy('id')
     .execute();
   // Every SMS paid for about the credit, receipts included; one that did not leave was refunded.
   const relances = await db
     .selectFrom('relances')
-    .select(['id', 'modele', 'groupe', 'createdAt'])
+    .select(['detteId', 'id', 'modele', 'groupe', 'createdAt'])
     .where('boutiqueId', '=', boutiqueId)
-    .where('detteId', '=', id)
+    .where('detteId', 'in', found)
     .where('statut', '!=', 'ECHEC')
     .orderBy('createdAt')
     .orderBy('id')
     .execute();
-  return { ...toDette(row, tags), paiements: paiements.map(toPaiement), relances: relances.map(toRelance) } satisfies Dette;
+  const byDette = <T extends { detteId: string | null }>(list: T[]) => {
+    const map = new Map<string, T[]>();
+    for (const item of list) {
+      if (!item.detteId) continue;
+      const kept = map.get(item.detteId);
+      if (kept) kept.push(item);
+      else map.set(item.detteId, [item]);
+    }
+    return map;
+  };
+  const paid = byDette(paiements);
+  const sent = byDette(relances);
+  return rows.map(
+    (row) =>
+      ({
+        ...toDette(row, tags),
+        paiements: (paid.get(row.id) ?? []).map(toPaiement),
+        relances: (sent.get(row.id) ?? []).map(toRelance),
+      }) satisfies Dette,
+  );
 }
 
 export async function totauxCarnet(db: Executor, boutiqueId: string): Promise<Omit<CarnetListReply, 'dettes'>> {
@@ -130,4 +158,29 @@ export async function totauxCarnet(db: Executor, boutiqueId: string): Promise<Om
     .where('statut', '=', 'ACTIVE')
     .executeTakeFirstOrThrow();
   return { totalDu: Number(row.totalDu), nbActifs: Number(row.nbActifs) };
+}
+
+/**
+ * A sum of one shop day's amounts that never fails on overflow: SQLite's total() adds in floating
+ * point (sum() would throw past 64 bits); PostgreSQL's sum() of a bigint is an exact numeric, NULL
+ * on no row.
+ */
+export function dayTotal(db: Executor) {
+  return isPostgres(db)
+    ? (eb: ExpressionBuilder<any, any>) => eb.fn.coalesce(eb.fn.sum<number>('montant'), sql<number>`0`)
+    : (eb: ExpressionBuilder<any, any>) => eb.fn<number>('total', ['montant']);
+}
+
+/** The shop's sales of its current day (Abidjan): their total and their count. */
+export async function ventesDuJour(db: Executor, boutiqueId: string, now: Date): Promise<{ ventesJour: number; nbVentesJour: number }> {
+  const day = shopDayBounds(now);
+  const total = dayTotal(db);
+  const ventes = await db
+    .selectFrom('ventes')
+    .select((eb) => [total(eb).as('total'), eb.fn.countAll<number>().as('nb')])
+    .where('boutiqueId', '=', boutiqueId)
+    .where('createdAt', '>=', day.from.toISOString())
+    .where('createdAt', '<', day.to.toISOString())
+    .executeTakeFirstOrThrow();
+  return { ventesJour: Math.round(Number(ventes.total)), nbVentesJour: Number(ventes.nb) };
 }

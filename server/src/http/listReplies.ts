@@ -154,6 +154,19 @@ export function createListReplies(db: Db, { maxBytes = 32 * 1024 * 1024 }: ListR
 
 export type ListReplies = ReturnType<typeof createListReplies>;
 
+/**
+ * A reply that is not kept (it differs at each call), sent as the lists are: ASCII JSON, and
+ * compressed on a worker thread once it is big enough to be worth it.
+ */
+export async function sendJson(request: FastifyRequest, reply: FastifyReply, body: unknown): Promise<FastifyReply> {
+  const json = Buffer.from(asciiJson(JSON.stringify(body)), 'latin1');
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding, Authorization');
+  const encoding = json.length < COMPRESS_THRESHOLD ? 'identity' : pickEncoding(request.headers['accept-encoding']);
+  if (encoding === 'identity') return reply.send(json);
+  const encoded = encoding === 'br' ? await brotli(json, BROTLI_OPTIONS) : await gzip(json, GZIP_OPTIONS);
+  return reply.header('content-encoding', encoding).send(encoded);
+}
+
 const perDatabase = new WeakMap<Db, ListReplies>();
 
 /** One set of kept replies per database, shared by the list routes. */

@@ -1,37 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { DashboardStats } from '../../../contract/records';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
-import { isPostgres } from '../db/dialect';
 import { shopDayBounds } from '../domain/format';
-import { totauxCarnet } from '../domain/records';
+import { dayTotal, totauxCarnet, ventesDuJour } from '../domain/records';
 
 export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
-  // A day's sum that never fails on overflow: SQLite's total() adds in floating point (sum()
-  // would throw past 64 bits); PostgreSQL's sum() of a bigint is an exact numeric, NULL on no row.
-  const dayTotal = isPostgres(db)
-    ? (eb: ExpressionBuilder<any, any>) => eb.fn.coalesce(eb.fn.sum<number>('montant'), sql<number>`0`)
-    : (eb: ExpressionBuilder<any, any>) => eb.fn<number>('total', ['montant']);
+  const total = dayTotal(db);
   app.addHook('onRequest', ctx.authenticate);
 
   app.get('/stats/dashboard', async (request) => {
-    const day = shopDayBounds(ctx.now());
+    const at = ctx.now();
+    const day = shopDayBounds(at);
     const from = day.from.toISOString();
     const to = day.to.toISOString();
-    const ventes = await db
-      .selectFrom('ventes')
-      .select((eb) => [dayTotal(eb).as('total'), eb.fn.countAll<number>().as('nb')])
-      .where('boutiqueId', '=', request.boutiqueId)
-      .where('createdAt', '>=', from)
-      .where('createdAt', '<', to)
-      .executeTakeFirstOrThrow();
+    const ventes = await ventesDuJour(db, request.boutiqueId, at);
     // Repayments are money in too, but they settle earlier credits: reported apart, not as sales.
     const remboursements = await db
       .selectFrom('paiements')
-      .select((eb) => dayTotal(eb).as('total'))
+      .select((eb) => total(eb).as('total'))
       .where('boutiqueId', '=', request.boutiqueId)
       .where('createdAt', '>=', from)
       .where('createdAt', '<', to)
@@ -42,8 +31,7 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       .where('boutiqueId', '=', request.boutiqueId)
       .executeTakeFirstOrThrow();
     return {
-      ventesJour: Math.round(Number(ventes.total)),
-      nbVentesJour: Number(ventes.nb),
+      ...ventes,
       remboursementsJour: Math.round(Number(remboursements.total)),
       ...(await totauxCarnet(db, request.boutiqueId)),
       nbClients: Number(clients.nb),

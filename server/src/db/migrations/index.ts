@@ -9,6 +9,7 @@ import * as m0006 from './0006_security';
 import * as m0007 from './0007_versions';
 import * as m0008 from './0008_echeances';
 import * as m0009 from './0009_search_keys';
+import * as m0010 from './0010_sync';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0007_versions': m0007,
   '0008_echeances': m0008,
   '0009_search_keys': m0009,
+  '0010_sync': m0010,
 };
 
 export const migrationProvider: MigrationProvider = {

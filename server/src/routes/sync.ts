@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { SyncReply } from '../../../contract/records';
+import type { AppContext } from '../context';
+import type { Reply } from '../domain/records';
+import { pageSync, SYNC_LIMIT_DEFAULT, SYNC_LIMIT_MAX } from '../domain/sync';
+import { AppError } from '../errors';
+import { sendJson } from '../http/listReplies';
+import { msg, parse } from '../validation';
+
+const limiteInvalide = `La limite doit être un nombre entier de 1 à ${SYNC_LIMIT_MAX}.`;
+const query = z.object({
+  depuis: z.string(msg('Curseur de synchronisation invalide.')).optional(),
+  limite: z
+    .string(msg(limiteInvalide))
+    .regex(/^\d{1,5}$/, msg(limiteInvalide))
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= SYNC_LIMIT_MAX, msg(limiteInvalide))
+    .optional(),
+});
+
+const curseurInvalide = () =>
+  new AppError(400, 'CURSEUR_INVALIDE', 'Curseur de synchronisation invalide : reprends la synchronisation depuis le début.');
+
+export async function syncRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx;
+  app.addHook('onRequest', ctx.authenticate);
+
+  // The signed-in shop's changes since `depuis` (none: from the start), `limite` records at most.
+  app.get('/sync', async (request, reply) => {
+    const { depuis, limite } = parse(query, request.query);
+    const after = depuis ? ctx.curseurs.decode(request.boutiqueId, depuis) : null;
+    if (depuis && !after) throw curseurInvalide();
+    const page = await pageSync(db, { boutiqueId: request.boutiqueId, after, limit: limite ?? SYNC_LIMIT_DEFAULT, now: ctx.now() });
+    const body = { ...page, curseur: ctx.curseurs.encode(request.boutiqueId, page.curseur) } satisfies Reply<SyncReply>;
+    reply.header('cache-control', 'private, no-store');
+    return sendJson(request, reply, body);
+  });
+}
