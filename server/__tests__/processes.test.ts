@@ -136,4 +136,53 @@ describe('two server processes on one database', () => {
     // The restarted process still knows the shop, its credits and its signed-in token.
     expect((await call(a.url, 'GET', '/api/boutique', { token })).body.boutique.nom).toBe('Boutique Deux');
   }, 60_000);
+  it('delivers to a sync paging through both every write made through either', async () => {
+    const client = (await call(a.url, 'POST', '/api/clients', { token, body: { nom: 'Koné' } })).body.client;
+    const dettes: string[] = [];
+    for (let i = 0; i < 4; i += 1) dettes.push((await call(b.url, 'POST', '/api/carnet', { token, body: { clientId: client.id, montant: 5000 } })).body.dette.id);
+
+    const device = { clients: new Map<string, unknown>(), dettes: new Map<string, unknown>(), produits: new Map<string, unknown>() };
+    let curseur: string | undefined;
+    let turn = 0;
+    const page = async () => {
+      const p = turn++ % 2 ? a : b;
+      const r = await call(p.url, 'GET', `/api/sync?limite=4${curseur ? `&depuis=${encodeURIComponent(curseur)}` : ''}`, { token });
+      expect(r.status).toBe(200);
+      for (const kind of ['clients', 'dettes', 'produits'] as const) {
+        for (const record of r.body[kind]) device[kind].set(record.id, record);
+        for (const id of r.body.supprimes[kind]) device[kind].delete(id);
+      }
+      curseur = r.body.curseur;
+      return r.body.plus as boolean;
+    };
+
+    let writing = true;
+    const writes = (async () => {
+      for (let round = 0; round < 12; round += 1) {
+        await Promise.all(
+          Array.from({ length: 6 }, (_, k) => {
+            const p = (round + k) % 2 ? a : b;
+            const d = dettes[(round + k) % dettes.length];
+            if (k === 0) return call(p.url, 'POST', '/api/carnet', { token, body: { clientId: client.id, montant: 100 + round } });
+            if (k === 1) return call(p.url, 'POST', `/api/carnet/${d}/paiement`, { token, body: { montant: 1, modePaiement: 'especes' } });
+            if (k === 2) return call(p.url, 'POST', '/api/stock', { token, body: { nom: `Produit ${round}`, quantiteInitiale: 5, prixVente: 100 } });
+            if (k === 3) return call(p.url, 'PUT', `/api/clients/${client.id}`, { token, body: { quartier: `Quartier ${round}` } });
+            return call(p.url, 'PUT', `/api/carnet/${d}`, { token, body: { montant: 6000 + round * 10 + k } });
+          }),
+        );
+      }
+      writing = false;
+    })();
+    while (writing) await page();
+    await writes;
+    while (await page());
+
+    const stock = (await call(a.url, 'GET', '/api/stock', { token })).body.produits;
+    const clients = (await call(b.url, 'GET', '/api/clients', { token })).body.clients;
+    const ids = (await call(a.url, 'GET', '/api/carnet', { token })).body.dettes.map((d: { id: string }) => d.id);
+    const records = await Promise.all(ids.map(async (id: string) => (await call(b.url, 'GET', `/api/carnet/${id}`, { token })).body.dette));
+    expect(device.produits).toEqual(new Map(stock.map((x: { id: string }) => [x.id, x])));
+    expect(device.clients).toEqual(new Map(clients.map((x: { id: string }) => [x.id, x])));
+    expect(device.dettes).toEqual(new Map(records.map((x: { id: string }) => [x.id, x])));
+  }, 60_000);
 });
