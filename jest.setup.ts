@@ -15,11 +15,13 @@ jest.mock('@/core/platform/share');
 jest.mock('@/core/platform/clipboard');
 jest.mock('@/core/platform/notifications');
 jest.mock('@/core/platform/offlineStore');
+jest.mock('@/core/platform/shopDb');
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shell/kit/__tests__/iconMock'));
 
 beforeEach(async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/core/platform/__mocks__/testing').resetSecureStore();
   jest.requireMock<{ __resetOfflineStore: () => void }>('@/core/platform/offlineStore').__resetOfflineStore();
+  jest.requireMock<{ __resetShopDb: () => void }>('@/core/platform/shopDb').__resetShopDb();
   await AsyncStorage.clear();
 });

@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand';
 
 import { useHorsLigneStore } from '../offline/kept';
 import { useOutboxStore } from '../offline/useOutboxStore';
+import { arreterSync } from '../sync/engine';
 import { initialCarnetState, useCarnetStore } from './useCarnetStore';
 import { initialDashboardState, useDashboardStore } from './useDashboardStore';
 import { initialStockState, useStockStore } from './useStockStore';
@@ -22,4 +23,6 @@ export function resetStores(): void {
   // What is kept on the device stays (a lock keeps it); the memory copy is read again per shop.
   useOutboxStore.getState().reset();
   useHorsLigneStore.setState({ depuis: {} });
+  // No sync runs for a shop signed out or locked; its device database stays (logout deletes it first).
+  void arreterSync();
 }

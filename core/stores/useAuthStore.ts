@@ -5,6 +5,7 @@ import { forgetCurrentShop } from '../offline/kept';
 import { authService } from '../services/authService';
 import { boutiqueService } from '../services/boutiqueService';
 import { getBoutiqueStored, getToken, removeToken, saveBoutique } from '../storage';
+import { oublierSync } from '../sync/engine';
 import { resetStores } from './resetStores';
 
 type AuthState = {
@@ -92,6 +93,7 @@ export const useAuthStore = create<AuthState>((set, get) => ({
   // sign in never sees this one's figures, not even for a frame.
   logout: async () => {
     // Before the shop record goes: it names the shop whose kept data and waiting writes go.
+    await oublierSync();
     await forgetCurrentShop();
     await authService.seDeconnecter();
     resetStores();

@@ -13,7 +13,7 @@ export const clients: Client[] = [
 
 const resume = (c: Client) => ({ id: c.id, nom: c.nom, prenom: c.prenom ?? null, telephone: c.telephone ?? null, quartier: c.quartier ?? null, tags: c.tags ?? [], jourPaie: c.jourPaie ?? null });
 
-const dette = (d: Partial<Dette> & Pick<Dette, 'id' | 'montant' | 'solde' | 'statut' | 'updatedAt'>, client?: Client): Dette =>
+const dette = (d: Partial<Dette> & Pick<Dette, 'id' | 'montant' | 'solde' | 'statut' | 'updatedAt'> & { createdAt?: string }, client?: Client): Dette =>
   ({
     clientId: client?.id ?? null,
     client: client ? resume(client) : undefined,
