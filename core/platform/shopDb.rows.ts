@@ -20,7 +20,7 @@ export type DetteRow = {
   /** dateSolde */ ds?: string;
   /** dateEcheance */ e?: string;
   /** prisPar */ p?: string;
-  /** createdAt */ ca?: string;
+  /** createdAt, when it is not dateDette */ ca?: string;
   /** repayments: id, montant, modePaiement, createdAt */ pa?: [string, number, string, string][];
   /** SMS sent: id, modele, createdAt, groupe */ r?: [string, string, string, 0 | 1][];
   /** fields this app does not name, kept as they came */ x?: Extra;
@@ -86,7 +86,9 @@ export function toDetteRow(d: Dette): DetteRow {
   put(row, 'ds', text(d.dateSolde));
   put(row, 'e', text(d.dateEcheance));
   put(row, 'p', text(d.prisPar));
-  put(row, 'ca', text((d as { createdAt?: unknown }).createdAt));
+  // Most credits are recorded the moment they are given: their creation time is their date.
+  const ca = text((d as { createdAt?: unknown }).createdAt);
+  if (ca !== row.dd) put(row, 'ca', ca);
   if (d.paiements?.length) row.pa = d.paiements.map((p) => [String(p.id), Number(p.montant), String(p.modePaiement), String(p.createdAt)]);
   if (d.relances?.length) row.r = d.relances.map((r) => [String(r.id), String(r.modele), String(r.createdAt), r.groupe ? 1 : 0]);
   put(row, 'x', extras(d, DETTE_FIELDS));
@@ -166,7 +168,7 @@ export function detteRecord(row: DetteRow, client: ClientRow | undefined): Dette
     description: row.d ?? null,
     dateDette: row.dd,
     dateSolde: row.ds ?? null,
-    createdAt: row.ca ?? null,
+    createdAt: row.ca ?? row.dd,
     updatedAt: row.u,
     dateEcheance: row.e ?? null,
     prisPar: row.p ?? null,

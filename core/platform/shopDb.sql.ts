@@ -2,27 +2,28 @@
 // Apart from expo-sqlite so that it can be measured and tested on the same SQLite under Node.
 import type { ClientRow, DetteRow, ProduitRow } from './shopDb.rows';
 
-// Tables keyed by the record's id without a separate rowid: the ledger's index then ends with the id,
-// which is exactly the list's order (statut, newest change, id) and saves the id's own index.
+// Plain rowid tables: each index entry then ends with a small integer rather than the 36-character id
+// (5 000 credits: 2.4 MB against 2.9 MB keyed by id). Ties in the ledger's order (the same change
+// time) are sorted by id within the index's run, which the plan does in passing.
 export const SCHEMA = `
 PRAGMA journal_mode = WAL;
 CREATE TABLE IF NOT EXISTS dettes (
   id TEXT PRIMARY KEY NOT NULL, client_id TEXT, montant INTEGER NOT NULL, solde INTEGER NOT NULL,
   statut TEXT NOT NULL, updated_at TEXT NOT NULL, date_dette TEXT NOT NULL, description TEXT,
   date_solde TEXT, date_echeance TEXT, pris_par TEXT, created_at TEXT, paiements TEXT, relances TEXT,
-  extra TEXT) WITHOUT ROWID;
+  extra TEXT);
 CREATE INDEX IF NOT EXISTS dettes_ledger ON dettes (statut, updated_at DESC);
 CREATE INDEX IF NOT EXISTS dettes_client ON dettes (client_id) WHERE client_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS dettes_echeance ON dettes (date_echeance) WHERE date_echeance IS NOT NULL;
 CREATE TABLE IF NOT EXISTS clients (
   id TEXT PRIMARY KEY NOT NULL, nom TEXT NOT NULL, prenom TEXT, telephone TEXT, quartier TEXT,
-  tags TEXT, jour_paie INTEGER, created_at TEXT, cle TEXT NOT NULL, extra TEXT) WITHOUT ROWID;
+  tags TEXT, jour_paie INTEGER, created_at TEXT, cle TEXT NOT NULL, extra TEXT);
 CREATE INDEX IF NOT EXISTS clients_cle ON clients (cle);
 CREATE TABLE IF NOT EXISTS produits (
   id TEXT PRIMARY KEY NOT NULL, nom TEXT NOT NULL, unite TEXT NOT NULL, quantite_initiale REAL NOT NULL,
-  quantite_actuelle REAL NOT NULL, prix_vente INTEGER NOT NULL, seuil_alerte REAL, extra TEXT) WITHOUT ROWID;
+  quantite_actuelle REAL NOT NULL, prix_vente INTEGER NOT NULL, seuil_alerte REAL, extra TEXT);
 CREATE INDEX IF NOT EXISTS produits_nom ON produits (nom);
-CREATE TABLE IF NOT EXISTS etat (cle TEXT PRIMARY KEY NOT NULL, valeur TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS etat (cle TEXT PRIMARY KEY NOT NULL, valeur TEXT NOT NULL);
 `;
 
 type Value = string | number | null;

@@ -263,7 +263,7 @@ describe.each(seams)('the shop database on the %s', (_name, seam) => {
 
 it('the three databases agree after a run of mixed pages', async () => {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
   const dbs = await Promise.all(seams.map(([, seam]) => seam().openShopDb(`mixed-${++shopSeq}`)));
   const pool = ['c1', 'c2', 'c3', 'c4', null];
   for (let n = 0; n < 30; n++) {

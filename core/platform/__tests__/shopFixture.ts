@@ -68,8 +68,14 @@ export const page = { clients, dettes, produits, boutique, statistiques };
 
 /** A big shop as a shopkeeper's phone would hold it after a year: 5 000 credits over 800 customers. */
 export function bigShop(nbDettes = 5000, nbClients = 800) {
+  // mulberry32: exact in 32-bit integer arithmetic, so ids never repeat by rounding.
   let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const uuid = () =>
     'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (ch) => (ch === 'x' ? Math.floor(rnd() * 16) : 8 + Math.floor(rnd() * 4)).toString(16));
