@@ -75,6 +75,48 @@ export function stampServiceWorker(dir = distDir): { version: string; files: str
   return { version, files };
 }
 
+/**
+ * Which script file holds each route file (`./(tabs)/_layout.tsx` -> its chunk's address), read
+ * from the route table the entry bundle carries: with async routes each route's code is fetched
+ * when the router first draws it. Empty when the bundle is not laid out as expected.
+ */
+export function routeChunks(entrySource: string): Map<string, string> {
+  const chunks = new Map<string, string>();
+  const keys = [...entrySource.matchAll(/"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get:\(\)=>\w+\(\w+\[\d+\]\)\(\w+\[(\d+)\],\w+\.paths\)\}/g)];
+  if (keys.length === 0) return chunks;
+  const after = entrySource.slice(keys[keys.length - 1].index);
+  const deps = /\},\d+,(\{"0":\d+[^{}]*"paths":\{[^{}]*\}\})/.exec(after);
+  if (!deps) return chunks;
+  const map = JSON.parse(deps[1]) as Record<string, number> & { paths: Record<string, string> };
+  for (const [, file, index] of keys) {
+    const chunk = map.paths[String(map[index])];
+    if (chunk) chunks.set(file, chunk);
+  }
+  return chunks;
+}
+
+// Every start draws the root layout, one from the home address the index and the splash too,
+// and a signed-in one the tabs' layout: their files (1 to 2 KB each) are asked for with the
+// bundle instead of one after the other as the router reaches them, which over a phone's link
+// saves a round trip each.
+const PRELOADED_ROUTES = ['./_layout.tsx', './index.tsx', './splash.tsx', './(tabs)/_layout.tsx'];
+
+/** Names the layouts' script files in the page, so the browser fetches them with the bundle. */
+export function preloadLayouts(dir = distDir, log: (msg: string) => void = console.log): string[] {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const entry = /src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)"/.exec(html);
+  const chunks = entry ? routeChunks(readFileSync(path.join(dir, entry[1]), 'utf8')) : new Map<string, string>();
+  const urls = PRELOADED_ROUTES.map((r) => chunks.get(r)).filter((u): u is string => Boolean(u));
+  if (urls.length < PRELOADED_ROUTES.length) {
+    log('Fichiers des mises en page introuvables dans le bundle : la page ne les annonce pas.');
+    return [];
+  }
+  const links = urls.map((u) => `<link rel="preload" as="script" href="${u}" />`).join('');
+  writeFileSync(page, html.replace('</head>', `${links}\n</head>`));
+  return urls;
+}
+
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.ttf', '.svg', '.webmanifest']);
 
 /**
@@ -117,6 +159,7 @@ export function buildWeb({ log = console.log }: { log?: (msg: string) => void } 
   });
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   checkIconFont(distDir);
+  preloadLayouts(distDir, log);
   stampServiceWorker();
   precompress(distDir);
   writeFileSync(stamp, new Date().toISOString());

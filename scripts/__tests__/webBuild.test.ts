@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { precacheList, stampServiceWorker } from '../webBuild';
+import { precacheList, preloadLayouts, routeChunks, stampServiceWorker } from '../webBuild';
 
 const worker = readFileSync(path.join(__dirname, '..', '..', 'public', 'sw.js'), 'utf8');
 
@@ -71,5 +71,49 @@ describe('the worker the web build stamps', () => {
     const dir = build();
     writeFileSync(path.join(dir, 'sw.js'), worker.replace('const FILES = [];', 'const FILES = [ ];'));
     expect(() => stampServiceWorker(dir)).toThrow(/FILES/);
+  });
+});
+
+// The route table of an entry bundle as Metro writes it for async routes, cut to four routes.
+const ENTRY =
+  '__d(function(g,r,i,a,m,e,d){const t=Object.defineProperties({},{' +
+  '"./(tabs)/_layout.tsx":{enumerable:!0,get:()=>r(d[1])(d[0],d.paths)},' +
+  '"./_layout.tsx":{enumerable:!0,get:()=>r(d[1])(d[2],d.paths)},' +
+  '"./index.tsx":{enumerable:!0,get:()=>r(d[1])(d[3],d.paths)},' +
+  '"./splash.tsx":{enumerable:!0,get:()=>r(d[1])(d[4],d.paths)}});function s(s){return t[s]}m.exports=s},9,' +
+  '{"0":741,"1":10,"2":742,"3":743,"4":744,"paths":{"741":"/_expo/static/js/web/_layout-aa.js","742":"/_expo/static/js/web/_layout-bb.js",' +
+  '"743":"/_expo/static/js/web/index-cc.js","744":"/_expo/static/js/web/splash-dd.js"}});';
+
+describe('the layouts the page announces', () => {
+  test('reads which file holds each route from the bundle’s route table', () => {
+    expect(Object.fromEntries(routeChunks(ENTRY))).toEqual({
+      './(tabs)/_layout.tsx': '/_expo/static/js/web/_layout-aa.js',
+      './_layout.tsx': '/_expo/static/js/web/_layout-bb.js',
+      './index.tsx': '/_expo/static/js/web/index-cc.js',
+      './splash.tsx': '/_expo/static/js/web/splash-dd.js',
+    });
+  });
+
+  test.each([
+    ['names the start’s layouts and screens in the page', ENTRY, 4],
+    ['leaves the page alone and says so when the bundle holds no route table', '__d(function(){},0,[]);', 0],
+  ])('%s', (_, entry, count) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'web-build-'));
+    mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    const page = '<html><head></head><body><script src="/_expo/static/js/web/entry-0f.js" defer></script></body></html>';
+    writeFileSync(path.join(dir, 'index.html'), page);
+    writeFileSync(path.join(dir, '_expo/static/js/web/entry-0f.js'), entry);
+    const log = jest.fn();
+    const urls = preloadLayouts(dir, log);
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html.match(/<link rel="preload" as="script" href="[^"]+" \/>/g) ?? []).toHaveLength(count);
+    if (count) {
+      expect(urls).toEqual(['/_expo/static/js/web/_layout-bb.js', '/_expo/static/js/web/index-cc.js', '/_expo/static/js/web/splash-dd.js', '/_expo/static/js/web/_layout-aa.js']);
+      expect(log).not.toHaveBeenCalled();
+    } else {
+      expect(html).toBe(page);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('introuvables'));
+    }
+    rmSync(dir, { recursive: true, force: true });
   });
 });
