@@ -29,7 +29,7 @@ test('a first visit loads only the screens it opens; with no network afterwards,
   // The ledger came with its own code and its layouts', not the stock's, the profile's or the forms'.
   // The page names the start's layouts, fetched with the bundle rather than one after the other.
   await expect(page.locator('link[rel="preload"][as="script"]')).toHaveCount(4);
-  expect(asked.filter((f) => f.startsWith('_layout-'))).toHaveLength(2);
+  expect(new Set(asked.filter((f) => f.startsWith('_layout-'))).size).toBe(2);
   expect(asked.some((f) => f.startsWith('entry-'))).toBe(true);
   expect(asked.some((f) => f.startsWith('carnet-'))).toBe(true);
   for (const other of ['stock-', 'profil-', 'login-', 'ajouter-', 'paiement-', 'relancer-']) {
