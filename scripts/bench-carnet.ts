@@ -1,9 +1,10 @@
 // Loads a ledger of 5 000 credits over 200 customers into the Carnet tab in Chromium against the
 // real server, with the CPU slowed 4× (a low-end Android phone) and then at full speed. Prints
 // the reply's bytes on the wire, when the first rows are on screen (the browser's Element Timing)
-// after the reply arrived and after the address was opened, and for each typed key
-// the time to the next paint as the browser's Event Timing API reports it. Fails when more than
-// 80 list rows are in the page at once.
+// after the reply arrived and after the address was opened, what the start paid for it (the
+// first paint, the time spent evaluating the app's scripts, the script bytes on the wire before
+// the first rows), and for each typed key the time to the next paint as the browser's Event
+// Timing API reports it. Fails when more than 80 list rows are in the page at once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,7 +28,18 @@ const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) *
 
 type Run = { rate: number; mobile: boolean };
 
-type Figures = { bytes: number; encoding: string; firstRows: number[]; rowsFrame: number[]; fromOpen: number[]; keys: number[]; listFollows: number[]; maxRows: number };
+type Start = { scriptMs: number; jsBytes: number; firstPaint: number };
+type Figures = {
+  bytes: number;
+  encoding: string;
+  firstRows: number[];
+  rowsFrame: number[];
+  fromOpen: number[];
+  starts: Start[];
+  keys: number[];
+  listFollows: number[];
+  maxRows: number;
+};
 // Fresh loads of the tab: how soon the first rows come varies with what the app is still doing.
 const LOADS = 5;
 
@@ -74,6 +86,21 @@ function watchPage() {
   rows.observe(document, { childList: true, subtree: true });
 }
 
+type TraceEvent = { name: string; ph: string; dur?: number; args?: { data?: { url?: string } } };
+
+/**
+ * Milliseconds spent evaluating the app's scripts (each file's top-level run, not the calls made
+ * into it later) from the opening of the address to the first rows: what the start pays for the
+ * code it loads.
+ */
+function scriptTime(trace: { traceEvents: TraceEvent[] }): number {
+  return (
+    trace.traceEvents
+      .filter((e) => e.name === 'EvaluateScript' && e.ph === 'X' && /\/_expo\/static\/js\//.test(e.args?.data?.url ?? ''))
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000
+  );
+}
+
 /** Opens the ledger tab in a fresh browser context and waits for its first rows to be painted. */
 async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mobile }: Run) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CI' });
@@ -96,6 +123,8 @@ async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mob
 
     const rows = page.locator('[data-testid="dette-row"]');
     const ledger = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/carnet');
+    // The trace times each script's evaluation (its top-level run), slowed like the rest.
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
     await page.goto(`${url}/carnet`);
     const encoding = (await (await ledger).allHeaders())['content-encoding'] ?? 'identity';
     await rows.first().waitFor({ state: 'visible', timeout: 120_000 });
@@ -103,16 +132,27 @@ async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mob
       const w = window as unknown as { __firstRow: number; __rowsFrame: number };
       return w.__firstRow > 0 && w.__rowsFrame > 0;
     });
-    const { firstRows, rowsFrame, fromOpen, bytes } = await page.evaluate(() => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .find((e) => new URL(e.name).pathname === '/api/carnet') as PerformanceResourceTiming;
+    const { firstRows, rowsFrame, fromOpen, bytes, jsBytes, firstPaint } = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const entry = resources.find((e) => new URL(e.name).pathname === '/api/carnet') as PerformanceResourceTiming;
       const w = window as unknown as { __firstRow: number; __rowsFrame: number };
+      // The scripts the page had on the wire before its first rows (the worker's own fetches aside).
+      const scripts = resources.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= w.__firstRow);
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       // Element Timing counts from the opening of the address.
-      return { firstRows: w.__firstRow - entry.responseEnd, rowsFrame: w.__rowsFrame - entry.responseEnd, fromOpen: w.__firstRow, bytes: entry.transferSize };
+      return {
+        firstRows: w.__firstRow - entry.responseEnd,
+        rowsFrame: w.__rowsFrame - entry.responseEnd,
+        fromOpen: w.__firstRow,
+        bytes: entry.transferSize,
+        jsBytes: scripts.reduce((sum, e) => sum + e.transferSize, 0),
+        firstPaint: paint ? paint.startTime : 0,
+      };
     });
-    return { context, page, encoding, firstRows, rowsFrame, fromOpen, bytes };
+    const scriptMs = scriptTime(JSON.parse((await browser.stopTracing()).toString('utf8')));
+    return { context, page, encoding, firstRows, rowsFrame, fromOpen, bytes, start: { scriptMs, jsBytes, firstPaint } };
   } catch (e) {
+    await browser.stopTracing().catch(() => undefined);
     await context.close();
     throw e;
   }
@@ -122,10 +162,12 @@ async function measure(browser: Browser, url: string, shop: Shop, run: Run): Pro
   const firstRows: number[] = [];
   const rowsFrame: number[] = [];
   const fromOpen: number[] = [];
-  const keep = (load: { firstRows: number; rowsFrame: number; fromOpen: number }) => {
+  const starts: Start[] = [];
+  const keep = (load: { firstRows: number; rowsFrame: number; fromOpen: number; start: Start }) => {
     firstRows.push(load.firstRows);
     rowsFrame.push(load.rowsFrame);
     fromOpen.push(load.fromOpen);
+    starts.push(load.start);
   };
   for (let i = 1; i < LOADS; i += 1) {
     const load = await openLedger(browser, url, shop, run);
@@ -190,7 +232,7 @@ async function measure(browser: Browser, url: string, shop: Shop, run: Run): Pro
       for (const it of longest.values()) if (it.start >= from && it.start < to) worst = Math.max(worst, it.duration);
       return worst;
     });
-    return { bytes, encoding, firstRows, rowsFrame, fromOpen, keys, listFollows, maxRows };
+    return { bytes, encoding, firstRows, rowsFrame, fromOpen, starts, keys, listFollows, maxRows };
   } finally {
     await context.close();
   }
@@ -206,6 +248,10 @@ function print({ rate, mobile }: Run, f: Figures) {
     `    (début de l'image qui les dessine : médiane ${Math.round(quantile(f.rowsFrame, 0.5))} ms, au mieux ${Math.round(Math.min(...f.rowsFrame))} ms)`,
   );
   console.log(`  Premières lignes à l'écran depuis l'ouverture de l'adresse : médiane ${Math.round(quantile(f.fromOpen, 0.5))} ms`);
+  const median = (pick: (s: Start) => number) => Math.round(quantile(f.starts.map(pick), 0.5));
+  console.log(
+    `  Démarrage : premier affichage à ${median((s) => s.firstPaint)} ms, évaluation des scripts ${median((s) => s.scriptMs)} ms, ${Math.round(median((s) => s.jsBytes) / 1024)} Ko de JS sur le fil avant les premières lignes (médianes)`,
+  );
   console.log(
     `  Frappe -> affichage (${f.keys.length} touches) : médiane ${ms(quantile(f.keys, 0.5))}, 75e centile ${ms(quantile(f.keys, 0.75))}, au pire ${ms(Math.max(...f.keys))}`,
   );
