@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { type AppContext, DEFAULT_RATE_LIMITS, type RateLimits } from './context';
-import type { Db } from './db/database';
+import { type Db, readerOf } from './db/database';
 import { reconcileInvoices } from './domain/invoices';
 import { purgerCodes } from './domain/otp';
 import { curseurs, purgerTombes, SYNC_TOMBSTONES_DAYS } from './domain/sync';
@@ -106,7 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher: createHasher(options.pinPepper),
     publicUrl: options.publicUrl,
     webUrl: options.webUrl ?? 'https://wokalo.ci',
-    authenticate: createAuthenticate(options.db, tokens),
+    // A token check reads committed rows only: on SQLite it need not queue behind the writes in flight.
+    authenticate: createAuthenticate(readerOf(options.db), tokens),
     curseurs: curseurs(options.tokenSecret),
   };
 

@@ -66,6 +66,18 @@ function ownerOnly(file: string): void {
   }
 }
 
+const readers = new WeakMap<Db, Db>();
+
+/**
+ * Where a read that needs only committed rows may go. On SQLite every query of the server shares
+ * one connection, and a write's transaction holds it across its awaits, so a read queues behind
+ * every write in flight: this is a second, read-only connection to the file, which WAL lets read
+ * while a write is open. On PostgreSQL (and an in-memory file) the database itself.
+ */
+export function readerOf(db: Db): Db {
+  return readers.get(db) ?? db;
+}
+
 /** Opens (and creates) the SQLite file; connection pragmas only, never in queries. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') ownerOnly(file);
@@ -78,7 +90,18 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const dialect = withRequestTransactions(new LockingSqliteDialect({ database: sqlite }), false);
-  return registerRequestTransactions(new Kysely<Database>({ dialect }), dialect);
+  const db = registerRequestTransactions(new Kysely<Database>({ dialect }), dialect);
+  if (file === ':memory:') return db;
+  const reading = new SQLite(file, { readonly: true });
+  reading.pragma('busy_timeout = 5000');
+  const reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: reading }) });
+  readers.set(db, reader);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await reader.destroy();
+    await destroy();
+  };
+  return db;
 }
 
 const { builtins } = pg.types;

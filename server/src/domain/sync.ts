@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Client, Dette, SyncReply } from '../../../contract/records';
 import type { GenreChangement } from '../db/schema';
-import { findDettes, tagsOf, type Executor, loadBoutique, type Reply, ventesDuJour } from './records';
+import { findDettes, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
 import { type ProduitRecord, toProduit } from './stock';
 
 export const SYNC_LIMIT_DEFAULT = 500;
@@ -76,9 +76,17 @@ export type Curseurs = ReturnType<typeof curseurs>;
 
 type Entree = { genre: GenreChangement; id: string; numero: number; supprime: number };
 
-async function versionOf(db: Executor, boutiqueId: string): Promise<number> {
-  const row = await db.selectFrom('versions').select('version').where('boutiqueId', '=', boutiqueId).executeTakeFirst();
-  return Number(row?.version ?? 0);
+/** The shop's record and its counter, in one read. */
+async function boutiqueEtVersion(db: Executor, boutiqueId: string) {
+  const row = await db
+    .selectFrom('boutiques as b')
+    .leftJoin('versions as v', 'v.boutiqueId', 'b.id')
+    .selectAll('b')
+    .select('v.version')
+    .where('b.id', '=', boutiqueId)
+    .executeTakeFirstOrThrow();
+  const { version, ...boutique } = row;
+  return { boutique: toBoutique(boutique), version: Number(version ?? 0) };
 }
 
 async function oubliOf(db: Executor, boutiqueId: string): Promise<number> {
@@ -86,11 +94,24 @@ async function oubliOf(db: Executor, boutiqueId: string): Promise<number> {
   return Number(row?.numero ?? 0);
 }
 
-/** Up to `limit` + 1 entries after the position, none numbered above `upTo`, in the feed's order. */
-async function entreesApres(db: Executor, boutiqueId: string, after: Curseur | null, upTo: number, limit: number): Promise<Entree[]> {
+/**
+ * Up to `limit` + 1 entries after the position, none numbered above `upTo`, in the feed's order,
+ * and the shop's forgotten mark as the same statement saw it: a purge deletes tombstones and
+ * raises the mark in one commit, so a page that misses a tombstone always sees the mark raised.
+ */
+async function entreesApres(
+  db: Executor,
+  boutiqueId: string,
+  after: Curseur | null,
+  upTo: number,
+  limit: number,
+): Promise<{ entrees: Entree[]; oubli: number }> {
   let q = db
     .selectFrom('changements')
     .select(['genre', 'id', 'numero', 'supprime'])
+    .select((eb) =>
+      eb.selectFrom('changements_oublies').select('numero').where('boutiqueId', '=', boutiqueId).as('oubli'),
+    )
     .where('boutiqueId', '=', boutiqueId)
     .where('numero', '<=', upTo);
   if (after?.genre === null) q = q.where('numero', '>', after.numero);
@@ -104,7 +125,10 @@ async function entreesApres(db: Executor, boutiqueId: string, after: Curseur | n
       );
   }
   const rows = await q.orderBy('numero').orderBy('genre').orderBy('id').limit(limit + 1).execute();
-  return rows.map((r) => ({ genre: r.genre, id: r.id, numero: Number(r.numero), supprime: Number(r.supprime) }));
+  const entrees = rows.map((r) => ({ genre: r.genre, id: r.id, numero: Number(r.numero), supprime: Number(r.supprime) }));
+  // No entry to carry it: read after, which a purge committed since cannot escape either.
+  const oubli = rows.length ? Number(rows[0].oubli ?? 0) : await oubliOf(db, boutiqueId);
+  return { entrees, oubli };
 }
 
 /** Customers as `GET /clients` lists them, totals of their open credits included. */
@@ -157,7 +181,7 @@ export async function pageSync(
   db: Executor,
   { boutiqueId, after, limit, now }: { boutiqueId: string; after: Curseur | null; limit: number; now: Date },
 ): Promise<SyncPage> {
-  const version = await versionOf(db, boutiqueId);
+  const { boutique, version } = await boutiqueEtVersion(db, boutiqueId);
   let from = after;
   let recommence = false;
   // A cursor ahead of the counter comes from a database that went back (a restore): what the
@@ -171,13 +195,12 @@ export async function pageSync(
   // Nothing changed since a caught-up cursor: no row is read.
   const unchanged = from?.genre === null && from.numero === version;
   if (!unchanged) {
-    entrees = await entreesApres(db, boutiqueId, from, version, limit);
-    // Read after the entries: a purge that forgot tombstones this page should have carried has
-    // committed its mark by then.
-    if (from && (await oubliOf(db, boutiqueId)) > from.plancher) {
+    const read = await entreesApres(db, boutiqueId, from, version, limit);
+    entrees = read.entrees;
+    if (from && read.oubli > from.plancher) {
       from = null;
       recommence = true;
-      entrees = await entreesApres(db, boutiqueId, null, version, limit);
+      entrees = (await entreesApres(db, boutiqueId, null, version, limit)).entrees;
     }
   }
 
@@ -196,11 +219,10 @@ export async function pageSync(
     else if (e.numero > plancher) supprimes[e.genre].push(e.id);
   }
   // A record deleted since its entry was read is left out: its tombstone comes with a later number.
-  const [clients, dettes, produits, boutique, statistiques] = await Promise.all([
+  const [clients, dettes, produits, statistiques] = await Promise.all([
     clientRecords(db, boutiqueId, live.client),
     findDettes(db, boutiqueId, live.dette) as Promise<Dette[]>,
     produitRecords(db, boutiqueId, live.produit),
-    loadBoutique(db, boutiqueId),
     ventesDuJour(db, boutiqueId, now),
   ]);
   return {
