@@ -1,7 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import { memo, type ComponentProps } from 'react';
+import { memo, useEffect, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { demarrerSync } from '@/core/sync/engine';
 
 import { TabBar } from './TabBar';
 import { colors, fontWeight } from './theme';
@@ -40,6 +43,11 @@ const TABS: { name: string; glyph: Glyph; idle: Glyph; label: string }[] = [
 const renderTabBar: NonNullable<ComponentProps<typeof Tabs>['tabBar']> = (props) => <TabBar {...props} />;
 
 export default function TabsLayout() {
+  // The tabs open on a signed-in shop: its device data syncs from now on (a lock or logout stops it).
+  const signedIn = useAuthStore((s) => s.isAuthenticated);
+  useEffect(() => {
+    if (signedIn) void demarrerSync();
+  }, [signedIn]);
   return (
     <Tabs screenOptions={{ headerShown: false }} tabBar={renderTabBar}>
       {TABS.map((tab) => (

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import { newIdempotencyKey } from '../api/client';
 import type { ClientResume, Dette, ModePaiement, PaiementReply, StatutDette } from '../api/types';
-import { canWait, carnetKey, horsLigneDepuis } from '../offline/kept';
+import { canWait, carnetKey, currentShop, horsLigneDepuis } from '../offline/kept';
 import {
   EN_ATTENTE,
   onOutboxSent,
@@ -12,6 +12,7 @@ import {
   type OutboxEntry,
 } from '../offline/useOutboxStore';
 import { carnetService, type NouvelleDette } from '../services/carnetService';
+import { abonner, baseLocale, synchroniser, useSyncStore } from '../sync/engine';
 
 type CarnetFilter = { statut?: StatutDette };
 type Figures = { dettes: Dette[]; totalDu: number; nbActifs: number };
@@ -31,9 +32,13 @@ type CarnetState = Figures & {
   serveur: Figures | null;
   /** The mark of each row touched by a waiting write: "En attente d'envoi" or the server's refusal. */
   attente: Record<string, string>;
+  /** The list is read from the shop's database on the device (else from the server's list). */
+  appareil: boolean;
   charger: (filter?: CarnetFilter) => Promise<void>;
   /** Loads again with the filter of the held list, so a change never mixes statuses in it. */
   recharger: () => Promise<void>;
+  /** "Actualiser" or a pull: syncs the device, then reads the list for the filter again. */
+  actualiser: (filter?: CarnetFilter) => Promise<void>;
   // The optional key is the Idempotency-Key of one user action, the same on every retry; without
   // one, each call makes its own.
   ajouter: (dette: NouvelleDette, client?: ClientResume | null, idempotencyKey?: string) => Promise<unknown>;
@@ -51,19 +56,28 @@ export const initialCarnetState = {
   currentFilter: undefined as StatutDette | undefined,
   serveur: null as Figures | null,
   attente: {} as Record<string, string>,
+  appareil: false,
 };
 
 type CarnetOp = Extract<Operation, { kind: 'credit' | 'paiement' }>;
 const isCarnet = (e: OutboxEntry): e is OutboxEntry & { op: CarnetOp } =>
   e.op.kind === 'credit' || e.op.kind === 'paiement';
 
+// Writes the server has taken but the device has not synced yet: still counted in, unmarked, so
+// the row does not go back to its old figures between the server's answer and the next sync.
+let envoyees: (OutboxEntry & { leftAt: number })[] = [];
+/** When the sync under way started: one that started after a write left has it. */
+let syncDepuis = 0;
+
 /** The server's figures with the waiting writes counted in; refused ones are only marked. */
-function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette | undefined) {
+function avecAttente(base: Figures, waiting: OutboxEntry[], statut: StatutDette | undefined) {
   let { dettes, totalDu, nbActifs } = base;
   const attente: Record<string, string> = {};
   const nouvelles: Dette[] = [];
+  const entries = envoyees.length ? [...envoyees, ...waiting] : waiting;
   for (const e of entries) {
     if (!isCarnet(e)) continue;
+    const sent = envoyees.includes(e as (typeof envoyees)[number]);
     const mark = e.error ?? EN_ATTENTE;
     if (e.op.kind === 'credit') {
       if (statut === 'SOLDEE') continue;
@@ -79,7 +93,7 @@ function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette 
         dateDette: dette.dateDette,
         updatedAt: dette.dateDette,
       });
-      attente[id] = mark;
+      if (!sent) attente[id] = mark;
       if (!e.error) {
         totalDu += dette.montant;
         nbActifs += 1;
@@ -96,7 +110,7 @@ function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette 
         }
         continue;
       }
-      attente[detteId] = mark;
+      if (!sent) attente[detteId] = mark;
       if (e.error) continue;
       const solde = Math.max(0, held.solde - montant);
       totalDu -= held.solde - solde;
@@ -107,6 +121,26 @@ function avecAttente(base: Figures, entries: OutboxEntry[], statut: StatutDette 
   }
   return { dettes: [...nouvelles, ...dettes], totalDu, nbActifs, attente };
 }
+
+/** The device's ledger for a filter, or null while the device holds nothing of the shop. */
+async function lireAppareil(statut: StatutDette | undefined): Promise<Figures | null> {
+  try {
+    const db = await baseLocale();
+    if (!db) return null;
+    const etat = await db.syncState();
+    if (etat.curseur === null && !etat.complet) return null;
+    const { dettes, totalDu, nbActifs } = await db.carnet(statut ? { statut } : {});
+    return { dettes, totalDu, nbActifs };
+  } catch {
+    // Closed by a lock or a logout meanwhile: nothing to show from it.
+    return null;
+  }
+}
+
+// Device reads may overlap (a page lands while a chip is changed): only the last one started shows.
+let lecture = 0;
+
+let relireAppareil: () => Promise<boolean> = async () => false;
 
 export const useCarnetStore = create<CarnetState>((set, get) => {
   const outbox = () => useOutboxStore.getState();
@@ -119,6 +153,36 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
   const montrer = (serveur: Figures) =>
     set({ serveur, ...avecAttente(serveur, outbox().entries, get().currentFilter) });
 
+  /** Shows the device's list for the current filter; false when the device has nothing yet. */
+  const relire = async (): Promise<boolean> => {
+    const n = ++lecture;
+    const statut = get().currentFilter;
+    const local = await lireAppareil(statut);
+    if (!local) return false;
+    if (n !== lecture || statut !== get().currentFilter) return true;
+    set({ isLoading: false, appareil: true });
+    montrer(local);
+    return true;
+  };
+  relireAppareil = relire;
+
+  const depuisServeur = async (filter: CarnetFilter | undefined) => {
+    const key = filter?.statut;
+    set({ currentFilter: key, isLoading: true, error: null });
+    void outbox().demarrer();
+    try {
+      const reply = await carnetService.lister(filter);
+      if (key !== get().currentFilter) return;
+      set({ isLoading: false, appareil: false });
+      montrer({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs });
+      // A reply from the server means the network is back: what waits goes now.
+      if (!horsLigneDepuis(carnetKey(key))) void outbox().envoyer();
+    } catch (e) {
+      if (key !== get().currentFilter) return;
+      set({ error: (e as Error).message, isLoading: false });
+    }
+  };
+
   const mettre = async (op: CarnetOp, key: string) => {
     await outbox().mettre(op, key);
     void outbox().envoyer();
@@ -127,28 +191,34 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
   return {
     ...initialCarnetState,
 
-    // Never fails: a failed load keeps the list and records the message.
+    // Never fails: a failed load keeps the list and records the message. With the shop's data on
+    // the device the list is read there, with no network wait; a new device waits for the sync's
+    // first page; with no shop signed in, or a first sync that failed, the server's list is asked.
     charger: async (filter) => {
       const key = filter?.statut;
-      set({ currentFilter: key, isLoading: true, error: null });
-      void outbox().demarrer();
-      try {
-        const reply = await carnetService.lister(filter);
+      if (currentShop()) {
+        set({ currentFilter: key, error: null });
+        void outbox().demarrer();
+        if (await relire()) return;
         if (key !== get().currentFilter) return;
-        set({ isLoading: false });
-        montrer({ dettes: reply.dettes, totalDu: reply.totalDu, nbActifs: reply.nbActifs });
-        // A reply from the server means the network is back: what waits goes now.
-        if (!horsLigneDepuis(carnetKey(key))) void outbox().envoyer();
-      } catch (e) {
+        set({ isLoading: true });
+        await synchroniser();
+        if (key !== get().currentFilter || (await relire())) return;
         if (key !== get().currentFilter) return;
-        set({ error: (e as Error).message, isLoading: false });
       }
+      return depuisServeur(filter);
     },
 
-    // With no network the credit waits in the outbox, with the key it was first sent with.
     recharger: () => {
       const statut = get().currentFilter;
-      return get().charger(statut ? { statut } : undefined);
+      return get().actualiser(statut ? { statut } : undefined);
+    },
+
+    actualiser: async (filter) => {
+      if (!get().appareil) return get().charger(filter);
+      set({ currentFilter: filter?.statut, error: null });
+      await synchroniser();
+      await relire();
     },
 
     ajouter: async (dette, client, idempotencyKey) => {
@@ -196,6 +266,7 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
         totalDu: b.totalDu - drop,
         nbActifs: statut === 'SOLDEE' ? b.nbActifs - 1 : b.nbActifs,
       });
+      if (get().appareil) void synchroniser();
       return reply;
     },
 
@@ -210,21 +281,50 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
         nbActifs: open ? b.nbActifs - 1 : b.nbActifs,
         totalDu: open ? b.totalDu - removed.solde : b.totalDu,
       });
+      if (get().appareil) void synchroniser();
     },
 
-    reset: () => set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined, serveur: null, attente: {} }),
+    reset: () => {
+      envoyees = [];
+      set({ dettes: [], totalDu: 0, nbActifs: 0, currentFilter: undefined, serveur: null, attente: {}, appareil: false });
+    },
   };
 });
 
 // The waiting writes change what the list shows; once some reached the server, its figures are
-// asked again.
+// asked again: on the device, by a sync, which the sent writes stay counted in until it lands.
 useOutboxStore.subscribe((s, prev) => {
   if (s.entries === prev.entries) return;
   const c = useCarnetStore.getState();
+  if (c.appareil) {
+    const left = prev.entries.filter((e) => isCarnet(e) && e.error === null && !s.entries.some((x) => x.id === e.id));
+    const leftAt = Date.now();
+    if (left.length) envoyees = [...envoyees, ...left.map((e) => ({ ...e, leftAt }))];
+  }
   const serveur = c.serveur ?? { dettes: c.dettes, totalDu: c.totalDu, nbActifs: c.nbActifs };
   useCarnetStore.setState({ serveur, ...avecAttente(serveur, s.entries, c.currentFilter) });
 });
 onOutboxSent(() => {
   const c = useCarnetStore.getState();
-  if (c.serveur) void c.charger({ statut: c.currentFilter });
+  if (!c.appareil) {
+    if (c.serveur) void c.charger({ statut: c.currentFilter });
+    return;
+  }
+  void synchroniser();
+});
+useSyncStore.subscribe((s, prev) => {
+  // The shop's sync stopped (lock, logout): what it sent is for its next session's sync to bring.
+  if (s.shop === null && prev.shop !== null) envoyees = [];
+  if (s.enCours && !prev.enCours) syncDepuis = Date.now();
+  if (s.derniereSync === prev.derniereSync || s.derniereSync === null || !envoyees.length) return;
+  const before = envoyees.length;
+  envoyees = envoyees.filter((e) => e.leftAt > syncDepuis);
+  if (envoyees.length !== before) void relireAppareil();
+});
+// Each page the sync applies to the credits or customers is read again into the list shown, and
+// a new device shows its first page as soon as it lands.
+abonner((tables) => {
+  if (!tables.has('dettes') && !tables.has('clients')) return;
+  const c = useCarnetStore.getState();
+  if (c.appareil || c.isLoading) void relireAppareil();
 });

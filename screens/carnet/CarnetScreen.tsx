@@ -68,6 +68,8 @@ export default function CarnetScreen() {
   const isLoading = useCarnetStore((s) => s.isLoading);
   const loadError = useCarnetStore((s) => s.error);
   const charger = useCarnetStore((s) => s.charger);
+  const actualiser = useCarnetStore((s) => s.actualiser);
+  const appareil = useCarnetStore((s) => s.appareil);
   const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
   const attente = useCarnetStore((s) => s.attente);
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
@@ -117,11 +119,11 @@ export default function CarnetScreen() {
     setRefreshing(true);
     void chargerBoutique();
     try {
-      await charger({ statut });
+      await actualiser({ statut });
     } finally {
       setRefreshing(false);
     }
-  }, [charger, chargerBoutique, statut]);
+  }, [actualiser, chargerBoutique, statut]);
 
   const handleOpen = useCallback(
     (id: string) => {
@@ -211,7 +213,7 @@ export default function CarnetScreen() {
         </View>
       </ListHeader>
 
-      <OfflineBanner cle={carnetKey(statut)} recharger={handleRefresh} />
+      <OfflineBanner cle={carnetKey(statut)} recharger={handleRefresh} appareil={appareil} />
       <View style={styles.chips}>
         <Chip label={`Actifs (${nbActifs})`} value="ACTIVE" current={enRetard ? null : statut} onSelect={choisirStatut} />
         <Chip label="Soldés" value="SOLDEE" current={enRetard ? null : statut} onSelect={choisirStatut} />

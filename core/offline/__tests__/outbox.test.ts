@@ -13,6 +13,8 @@ jest.mock('../../api/client', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() },
 }));
 
+const noReply = () => new ApiError(NO_NETWORK_ERROR);
+
 type Reply = (body: Record<string, unknown> | undefined, key: string | undefined) => Promise<unknown>;
 // The server as the services reach it: one handler per write, the list as a plain reply.
 const server = {
@@ -23,14 +25,15 @@ const server = {
   vendre: jest.fn<ReturnType<Reply>, Parameters<Reply>>(),
 };
 const carnet = server;
-jest.mocked(api.get).mockImplementation(((path: string) => (path === '/stock' ? server.stock() : server.lister())) as never);
+// The change feed is out of reach: these lists come from the server's list and its kept copy.
+jest.mocked(api.get).mockImplementation(((path: string) =>
+  path === '/sync' ? Promise.reject(noReply()) : path === '/stock' ? server.stock() : server.lister()) as never);
 jest.mocked(api.post).mockImplementation(((path: string, body: Record<string, unknown>, opts?: { idempotencyKey?: string }) =>
   path.endsWith('/vente')
     ? server.vendre(body, opts?.idempotencyKey)
     : path.endsWith('/paiement')
       ? server.payer(body, opts?.idempotencyKey)
       : server.ajouter(body, opts?.idempotencyKey)) as never);
-const noReply = () => new ApiError(NO_NETWORK_ERROR);
 
 const dette = (id: string, solde: number): Dette => ({
   id,

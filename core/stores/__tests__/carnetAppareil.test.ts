@@ -1,0 +1,169 @@
+import { ApiError, NO_NETWORK_ERROR } from '@/core/api/client';
+import type { Dette, SyncReply } from '@/contract/records';
+import { deferred } from '@/testing/deferred';
+
+import { useOutboxStore } from '../../offline/useOutboxStore';
+import { carnetService } from '../../services/carnetService';
+import { syncService } from '../../services/syncService';
+import { saveBoutique, whenStorageLoaded } from '../../storage';
+import { arreterSync, baseLocale } from '../../sync/engine';
+import { initialCarnetState, useCarnetStore } from '../useCarnetStore';
+
+jest.mock('../../services/carnetService');
+jest.mock('../../services/syncService', () => ({ syncService: { page: jest.fn() } }));
+
+const lister = jest.mocked(carnetService.lister);
+const payer = jest.mocked(carnetService.payer);
+const page = jest.mocked(syncService.page);
+const noReply = () => new ApiError(NO_NETWORK_ERROR);
+
+const dette = (id: string, solde: number, nom = 'Koné', jour = 1): Dette => ({
+  id,
+  clientId: `c-${nom}`,
+  client: { nom },
+  montant: 10000,
+  solde,
+  statut: solde > 0 ? 'ACTIVE' : 'SOLDEE',
+  dateDette: '2026-12-01T10:00:00.000Z',
+  updatedAt: `2026-12-0${jour}T10:00:00.000Z`,
+});
+
+function feed(dettes: Dette[], plus = false, curseur = '9'): SyncReply {
+  return {
+    curseur,
+    plus,
+    recommence: false,
+    clients: [],
+    dettes,
+    produits: [],
+    supprimes: { clients: [], dettes: [], produits: [] },
+    boutique: { nom: 'Chez Awa', telephone: '+2250700000001' },
+    statistiques: { ventesJour: 0 },
+  };
+}
+
+/** The device as a previous session left it: the shop synced once, up to cursor "1". */
+async function surLAppareil(dettes: Dette[]) {
+  const db = await baseLocale();
+  await db!.apply({ dettes }, { curseur: '1', complet: true, derniereSync: Date.UTC(2026, 11, 1, 9) });
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i += 1) await new Promise((r) => setTimeout(r, 0));
+};
+const shown = () => useCarnetStore.getState().dettes.map((d) => [d.id, d.solde]);
+
+let spinner = false;
+beforeEach(async () => {
+  jest.resetAllMocks();
+  await arreterSync();
+  useOutboxStore.getState().reset();
+  useCarnetStore.setState(initialCarnetState);
+  // The stored sign-in is read before the tabs open.
+  await whenStorageLoaded();
+  await saveBoutique({ id: 'b1', nom: 'Chez Awa', telephone: '+2250700000001' });
+  spinner = false;
+});
+useCarnetStore.subscribe((s) => {
+  if (s.isLoading) spinner = true;
+});
+afterEach(async () => {
+  useOutboxStore.getState().reset();
+  await arreterSync();
+});
+
+describe('the ledger read from the device', () => {
+  it('shows the held rows and totals by filter at once, with no spinner and without the server list', async () => {
+    await surLAppareil([dette('d1', 4000), dette('d2', 0), dette('d3', 6000, 'Traoré', 2)]);
+    // The background sync never answers: the list must not wait for it.
+    page.mockReturnValue(new Promise(() => undefined));
+
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+    expect(shown()).toEqual([
+      ['d3', 6000],
+      ['d1', 4000],
+    ]);
+    expect(useCarnetStore.getState()).toMatchObject({ totalDu: 10000, nbActifs: 2, appareil: true });
+    await useCarnetStore.getState().charger({ statut: 'SOLDEE' });
+    expect(shown()).toEqual([['d2', 0]]);
+    expect(useCarnetStore.getState().totalDu).toBe(10000);
+    expect(spinner).toBe(false);
+    expect(lister).not.toHaveBeenCalled();
+  });
+
+  it('on a new device, the spinner shows until the first page lands, then its rows before the next page', async () => {
+    const first = deferred<SyncReply>();
+    const second = deferred<SyncReply>();
+    page.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+
+    const load = useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+    await settle();
+    expect(useCarnetStore.getState().isLoading).toBe(true);
+    first.resolve(feed([dette('d1', 4000)], true, '1'));
+    await settle();
+    expect(useCarnetStore.getState().isLoading).toBe(false);
+    expect(shown()).toEqual([['d1', 4000]]);
+
+    second.resolve(feed([dette('d22', 3000, 'Traoré', 2)]));
+    await load;
+    await settle();
+    expect(shown()).toEqual([
+      ['d22', 3000],
+      ['d1', 4000],
+    ]);
+    expect(useCarnetStore.getState().totalDu).toBe(7000);
+    expect(lister).not.toHaveBeenCalled();
+  });
+
+  it('a new device whose first sync fails asks the server list (or its kept copy)', async () => {
+    page.mockRejectedValue(noReply());
+    lister.mockResolvedValue({ dettes: [dette('d1', 4000)], totalDu: 4000, nbActifs: 1 });
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+    expect(lister).toHaveBeenCalledWith({ statut: 'ACTIVE' });
+    expect(shown()).toEqual([['d1', 4000]]);
+    expect(useCarnetStore.getState()).toMatchObject({ appareil: false, isLoading: false });
+  });
+
+  it('"Actualiser" syncs, and a credit written on another device shows', async () => {
+    await surLAppareil([dette('d1', 4000)]);
+    page.mockResolvedValue(feed([]));
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+
+    page.mockResolvedValue(feed([dette('d22', 2500, 'Traoré', 2)]));
+    await useCarnetStore.getState().actualiser({ statut: 'ACTIVE' });
+    expect(page).toHaveBeenLastCalledWith('1', expect.any(Number));
+    expect(shown()).toEqual([
+      ['d22', 2500],
+      ['d1', 4000],
+    ]);
+    expect(useCarnetStore.getState().totalDu).toBe(6500);
+  });
+
+  it('a waiting repayment stays counted in through syncs; once taken it is counted once, before and after the sync that brings it', async () => {
+    await surLAppareil([dette('d1', 10000)]);
+    page.mockResolvedValue(feed([], false, '1'));
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+
+    payer.mockRejectedValue(noReply());
+    await useCarnetStore.getState().payer('d1', 4000, 'especes');
+    expect(useCarnetStore.getState()).toMatchObject({ totalDu: 6000, attente: { d1: "En attente d'envoi" } });
+    await useCarnetStore.getState().actualiser({ statut: 'ACTIVE' });
+    expect(shown()).toEqual([['d1', 6000]]);
+    expect(useCarnetStore.getState().totalDu).toBe(6000);
+
+    // The server takes it; the feed does not have it yet, then brings it.
+    const brought = deferred<SyncReply>();
+    page.mockReturnValue(brought.promise);
+    payer.mockResolvedValue({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    await useOutboxStore.getState().envoyer();
+    await settle();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    expect(shown()).toEqual([['d1', 6000]]);
+    expect(useCarnetStore.getState()).toMatchObject({ totalDu: 6000, attente: {} });
+
+    brought.resolve(feed([dette('d1', 6000)], false, '2'));
+    await settle();
+    expect(shown()).toEqual([['d1', 6000]]);
+    expect(useCarnetStore.getState().totalDu).toBe(6000);
+  });
+});
