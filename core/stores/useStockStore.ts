@@ -2,9 +2,11 @@ import { create } from 'zustand';
 
 import { ApiError, newIdempotencyKey } from '../api/client';
 import type { Produit, StockStats, VenteReply } from '../api/types';
-import { canWait } from '../offline/kept';
+import { canWait, currentShop } from '../offline/kept';
 import { EN_ATTENTE, onOutboxSent, shouldWait, useOutboxStore, type OutboxEntry } from '../offline/useOutboxStore';
 import { stockService, type NouveauProduit, type ProduitModifie } from '../services/stockService';
+import { abonner, synchroniser } from '../sync/engine';
+import { baseRemplie } from '../sync/lectures';
 
 type StockState = {
   produits: Produit[];
@@ -16,7 +18,11 @@ type StockState = {
   serveur: Produit[] | null;
   /** The mark of each product with a waiting sale: "En attente d'envoi" or the server's refusal. */
   attente: Record<string, string>;
+  /** The products are read from the shop's database on the device (else from the server's list). */
+  appareil: boolean;
   charger: () => Promise<void>;
+  /** "Actualiser" or a pull: syncs the device, then reads the products again. */
+  actualiser: () => Promise<void>;
   ajouter: (produit: NouveauProduit) => Promise<unknown>;
   modifier: (id: string, produit: ProduitModifie) => ReturnType<typeof stockService.modifier>;
   enregistrerVente: (id: string, quantite: number, idempotencyKey?: string) => Promise<VenteReply>;
@@ -32,6 +38,7 @@ export const initialStockState = {
   error: null as string | null,
   serveur: null as Produit[] | null,
   attente: {} as Record<string, string>,
+  appareil: false,
 };
 
 // Quantities are counted in whole thousandths, as the server stores them, so that the summary
@@ -102,25 +109,58 @@ const hasVentes = () => useOutboxStore.getState().entries.some((e) => e.op.kind 
 const replace = (list: Produit[], produit: Produit) =>
   list.map((p) => (p.id === produit.id ? produit : p));
 
+type StockReply = Awaited<ReturnType<typeof stockService.lister>>;
+
+let lecture = 0;
+
+/** Shows the device's products; false when the device holds nothing of the shop yet. */
+async function relireStock(): Promise<boolean> {
+  const n = ++lecture;
+  const db = await baseRemplie();
+  if (!db) return false;
+  let reply: StockReply;
+  try {
+    reply = await db.stock();
+  } catch {
+    return false;
+  }
+  if (n === lecture) montrerStock(reply, true);
+  return true;
+}
+
+function montrerStock(reply: StockReply, appareil: boolean): void {
+  const vu = avecVentes(reply.produits, useOutboxStore.getState().entries);
+  // The list's own figures while nothing waits; with a sale waiting, the ones the server will give.
+  const resume = vu.produits === reply.produits ? { valeurTotale: reply.valeurTotale, stats: reply.stats } : resumeStock(vu.produits);
+  useStockStore.setState({ ...vu, ...resume, serveur: reply.produits, isLoading: false, appareil });
+}
+
 export const useStockStore = create<StockState>((set, get) => ({
   ...initialStockState,
 
+  // With the shop on the device the products are read there, with no network wait.
   charger: async () => {
+    if (currentShop()) {
+      set({ error: null });
+      if (await relireStock()) return;
+    }
     set({ isLoading: true, error: null });
     try {
-      const reply = await stockService.lister();
-      const vu = avecVentes(reply.produits, useOutboxStore.getState().entries);
-      // The server's own figures while nothing waits; with a sale waiting, the ones it will give.
-      const resume = vu.produits === reply.produits ? { valeurTotale: reply.valeurTotale, stats: reply.stats } : resumeStock(vu.produits);
-      set({ ...vu, ...resume, serveur: reply.produits, isLoading: false });
+      montrerStock(await stockService.lister(), false);
     } catch (e) {
       set({ error: (e as Error).message, isLoading: false });
     }
   },
 
+  actualiser: async () => {
+    if (!get().appareil) return get().charger();
+    await synchroniser();
+    await relireStock();
+  },
+
   ajouter: async (produit) => {
     const reply = await stockService.ajouter(produit);
-    void get().charger();
+    void get().actualiser();
     return reply;
   },
 
@@ -131,6 +171,7 @@ export const useStockStore = create<StockState>((set, get) => ({
       ...avecResume(replace(s.produits, { ...reply.produit, id })),
       serveur: s.serveur && replace(s.serveur, { ...reply.produit, id }),
     }));
+    if (get().appareil) void synchroniser();
     return reply;
   },
 
@@ -165,6 +206,7 @@ export const useStockStore = create<StockState>((set, get) => ({
       ...avecResume(replace(s.produits, { ...reply.produit, id })),
       serveur: s.serveur && replace(s.serveur, { ...reply.produit, id }),
     }));
+    if (get().appareil) void synchroniser();
     return reply;
   },
 
@@ -174,9 +216,10 @@ export const useStockStore = create<StockState>((set, get) => ({
       ...avecResume(s.produits.filter((p) => p.id !== id)),
       serveur: s.serveur && s.serveur.filter((p) => p.id !== id),
     }));
+    if (get().appareil) void synchroniser();
   },
 
-  reset: () => set({ produits: [], valeurTotale: 0, serveur: null, attente: {} }),
+  reset: () => set({ produits: [], valeurTotale: 0, serveur: null, attente: {}, appareil: false }),
 }));
 
 useOutboxStore.subscribe((o, prev) => {
@@ -188,5 +231,11 @@ useOutboxStore.subscribe((o, prev) => {
   useStockStore.setState({ serveur, ...vu, ...resumeStock(vu.produits) });
 });
 onOutboxSent(() => {
-  if (useStockStore.getState().serveur) void useStockStore.getState().charger();
+  const s = useStockStore.getState();
+  if (s.appareil) void synchroniser();
+  else if (s.serveur) void s.charger();
+});
+// Each page of products the sync applies is read again into the list shown.
+abonner((tables) => {
+  if (tables.has('produits') && useStockStore.getState().appareil) void relireStock();
 });

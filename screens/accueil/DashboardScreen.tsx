@@ -17,7 +17,7 @@ import { useDashboard } from './dashboard/useDashboard';
 export default function DashboardScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { nom, dettes, totalDu, ventesJour, debiteurs, refreshing, handleRefresh, handlePartager, handleNotifications } =
+  const { nom, dettes, totalDu, ventesJour, debiteurs, refreshing, appareil, handleRefresh, handlePartager, handleNotifications } =
     useDashboard();
 
   return (
@@ -36,7 +36,7 @@ export default function DashboardScreen() {
           />
         }
       >
-        <OfflineBanner cle="dashboard" recharger={handleRefresh} />
+        <OfflineBanner cle="dashboard" recharger={handleRefresh} appareil={appareil} />
         <View style={[styles.header, { paddingTop: insets.top + spacing[4] }]}>
           <View style={styles.greeting}>
             <Text style={styles.hello}>Bonjour 👋</Text>

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Client } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
-import { clientsService } from '@/core/services/clientsService';
+import { abonner } from '@/core/sync/engine';
+import { lireClients } from '@/core/sync/lectures';
 import { formatF } from '@/contract/amount';
 import { Avatar } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
@@ -36,8 +37,8 @@ export function ClientPickerSheet({ visible, onClose, onSelect, onCreate }: Prop
     (text: string) => {
       const ticket = latest.next();
       setLoading(true);
-      clientsService
-        .lister({ search: text })
+      // From the device when it holds the shop: every customer, with no network too.
+      lireClients({ search: text })
         .then((reply) => {
           if (latest.isCurrent(ticket)) setClients(reply.clients);
         })
@@ -52,6 +53,14 @@ export function ClientPickerSheet({ visible, onClose, onSelect, onCreate }: Prop
   // Each opening reloads with the search as it stands (a customer may have been added since).
   useEffect(() => {
     if (visible) load(searchRef.current);
+  }, [visible, load]);
+
+  // A sync that brings customers while the sheet is open shows them.
+  useEffect(() => {
+    if (!visible) return;
+    return abonner((tables) => {
+      if (tables.has('clients')) load(searchRef.current);
+    });
   }, [visible, load]);
 
   const changeSearch = (text: string) => {

@@ -6,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Client, TagId } from '@/core/api/types';
 import { nomComplet } from '@/core/format/client';
 import { pluralUnless1 } from '@/core/format/plural';
-import { clientsRevision, clientsService } from '@/core/services/clientsService';
+import { clientsRevision } from '@/core/services/clientsService';
+import { abonner } from '@/core/sync/engine';
+import { lireClients } from '@/core/sync/lectures';
 import { formatF } from '@/contract/amount';
 import { Avatar, EmptyState, Fab, FAB_SIZE, LoadingSpinner, TagBadge } from '@/shell/kit';
 import { SearchBar } from '@/shell/SearchBar';
@@ -40,35 +42,50 @@ export default function ClientsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const [tag, setTag] = useState<TagId | undefined>(undefined);
+  // The list is the device's: its banner follows the last sync.
+  const [appareil, setAppareil] = useState(false);
   // The customer changes the list was loaded after; a change made elsewhere makes it stale.
   const loadedRevision = useRef(clientsRevision());
 
-  // Always asks for the filters on screen now; a new search or tag makes a new `load`.
-  const load = useCallback(() => {
-    const ticket = latest.next();
-    loadedRevision.current = clientsRevision();
-    clientsService
-      .lister({ search: search === '' ? undefined : search, tag })
-      .then((reply) => {
-        if (!latest.isCurrent(ticket)) return;
-        setClients(reply.clients);
-        setCount(reply.total);
-      })
-      // A failed load is silent: the list on screen stays.
-      .catch(() => undefined)
-      .finally(() => {
-        if (!latest.isCurrent(ticket)) return;
-        setFirstLoad(false);
-        setRefreshing(false);
-      });
-  }, [latest, search, tag]);
+  // Always asks for the filters on screen now; a new search or tag makes a new `load`. `sync`
+  // brings the device up to date first (a pull).
+  const load = useCallback(
+    (sync = false) => {
+      const ticket = latest.next();
+      loadedRevision.current = clientsRevision();
+      lireClients({ search: search === '' ? undefined : search, tag }, sync)
+        .then((reply) => {
+          if (!latest.isCurrent(ticket)) return;
+          setClients(reply.clients);
+          setCount(reply.total);
+          setAppareil(reply.appareil);
+        })
+        // A failed load is silent: the list on screen stays.
+        .catch(() => undefined)
+        .finally(() => {
+          if (!latest.isCurrent(ticket)) return;
+          setFirstLoad(false);
+          setRefreshing(false);
+        });
+    },
+    [latest, search, tag],
+  );
 
   useEffect(() => {
     // A reply still on its way was asked for other filters: drop it now, not when the next request starts.
     latest.next();
-    const timer = setTimeout(load, SEARCH_DELAY_MS);
+    const timer = setTimeout(() => load(), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [load, latest]);
+
+  // Each page of customers the sync applies is read again into the list.
+  useEffect(
+    () =>
+      abonner((tables) => {
+        if (tables.has('clients')) load();
+      }),
+    [load],
+  );
 
   // Back on the tab after a customer was added, changed or deleted, the list would be wrong.
   useFocusEffect(
@@ -79,7 +96,7 @@ export default function ClientsScreen() {
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    load();
+    load(true);
   }, [load]);
 
   const handleAjouter = useCallback(() => router.push('/clients/ajouter'), [router]);
@@ -126,7 +143,7 @@ export default function ClientsScreen() {
         </View>
         <SearchBar value={search} onChangeText={setSearch} placeholder="Rechercher un client..." />
       </ListHeader>
-      <OfflineBanner cle="clients" recharger={handleRefresh} />
+      <OfflineBanner cle="clients" recharger={handleRefresh} appareil={appareil} />
 
       <View>
         <ScrollView

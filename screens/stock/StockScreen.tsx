@@ -38,6 +38,8 @@ export default function StockScreen() {
   const stats = useStockStore((s) => s.stats);
   const isLoading = useStockStore((s) => s.isLoading);
   const charger = useStockStore((s) => s.charger);
+  const actualiser = useStockStore((s) => s.actualiser);
+  const appareil = useStockStore((s) => s.appareil);
   const enregistrerVente = useStockStore((s) => s.enregistrerVente);
   // The same sale pressed again after a time-out carries the same key: the server records it once.
   const actionKey = useActionKey();
@@ -57,11 +59,11 @@ export default function StockScreen() {
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await charger();
+      await actualiser();
     } finally {
       if (isMounted()) setRefreshing(false);
     }
-  }, [charger, isMounted]);
+  }, [actualiser, isMounted]);
 
   const handleAjouter = useCallback(() => router.push('/stock/ajouter'), [router]);
   const handleOpen = useCallback((id: string) => router.push({ pathname: '/stock/[id]', params: { id } }), [router]);
@@ -130,7 +132,7 @@ export default function StockScreen() {
         </View>
       </ListHeader>
 
-      <OfflineBanner cle="stock" recharger={handleRefresh} />
+      <OfflineBanner cle="stock" recharger={handleRefresh} appareil={appareil} />
       <View style={styles.tiles}>
         <Tile label="Articles" value={stats.total} color={colors.primary} background={colors.primaryLight} />
         <Tile label="Rupture" value={stats.critique} color={colors.danger} background={colors.dangerLight} />

@@ -21,6 +21,8 @@ export function useDashboard() {
   const dettes = useCarnetStore((s) => s.dettes);
   const totalDu = useCarnetStore((s) => s.totalDu);
   const chargerCarnet = useCarnetStore((s) => s.charger);
+  const actualiserCarnet = useCarnetStore((s) => s.actualiser);
+  const appareil = useCarnetStore((s) => s.appareil);
   const ventesJour = useDashboardStore((s) => s.stats?.ventesJour ?? 0);
   const chargerStats = useDashboardStore((s) => s.charger);
 
@@ -43,11 +45,14 @@ export function useDashboard() {
     void charger();
   }, [charger]);
 
+  // A pull syncs the device first when the figures are read there.
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
-    await charger();
+    await (useCarnetStore.getState().appareil
+      ? actualiserCarnet().then(chargerStats, chargerStats)
+      : charger());
     if (isMounted()) setRefreshing(false);
-  }, [charger, isMounted]);
+  }, [actualiserCarnet, chargerStats, charger, isMounted]);
 
   const handlePartager = useCallback(async () => {
     // One share sheet at a time. Taps are ignored rather than the button disabled: a disabled
@@ -70,5 +75,5 @@ export function useDashboard() {
     [showToast],
   );
 
-  return { nom, dettes, totalDu, ventesJour, debiteurs, refreshing, handleRefresh, handlePartager, handleNotifications };
+  return { nom, dettes, totalDu, ventesJour, debiteurs, refreshing, appareil, handleRefresh, handlePartager, handleNotifications };
 }
