@@ -27,6 +27,7 @@ test('a login typed on the keyboard alone: the number, Enter, then the PIN with 
   await expect(page).toHaveTitle('Connexion — Wokalo');
 
   // The number field has the focus when the view opens.
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeFocused();
   await page.keyboard.type(shop.telephone.replace('+225', ''));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Entre ton code PIN')).toBeVisible();

@@ -107,6 +107,8 @@ export function preloadLayouts(dir = distDir, log: (msg: string) => void = conso
   const html = readFileSync(page, 'utf8');
   const entry = /src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)"/.exec(html);
   const chunks = entry ? routeChunks(readFileSync(path.join(dir, entry[1]), 'utf8')) : new Map<string, string>();
+  // One bundle (async routes off): nothing to announce.
+  if (!builtFiles(path.join(dir, '_expo')).some((f) => /\/_layout-[0-9a-f]+\.js$/.test(f))) return [];
   const urls = PRELOADED_ROUTES.map((r) => chunks.get(r)).filter((u): u is string => Boolean(u));
   if (urls.length < PRELOADED_ROUTES.length) {
     log('Fichiers des mises en page introuvables dans le bundle : la page ne les annonce pas.');

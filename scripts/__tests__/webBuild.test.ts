@@ -95,25 +95,27 @@ describe('the layouts the page announces', () => {
   });
 
   test.each([
-    ['names the start’s layouts and screens in the page', ENTRY, 4],
-    ['leaves the page alone and says so when the bundle holds no route table', '__d(function(){},0,[]);', 0],
-  ])('%s', (_, entry, count) => {
+    ['names the start’s layouts and screens in the page', ENTRY, true, 4],
+    ['leaves the page alone and says so when route files exist but the bundle’s table is unread', '__d(function(){},0,[]);', true, 0],
+    ['leaves the page alone, quietly, for a build in one bundle', '__d(function(){},0,[]);', false, 0],
+  ])('%s', (_, entry, split, count) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'web-build-'));
     mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     const page = '<html><head></head><body><script src="/_expo/static/js/web/entry-0f.js" defer></script></body></html>';
     writeFileSync(path.join(dir, 'index.html'), page);
     writeFileSync(path.join(dir, '_expo/static/js/web/entry-0f.js'), entry);
+    if (split) writeFileSync(path.join(dir, '_expo/static/js/web/_layout-aa.js'), 'layout');
     const log = jest.fn();
     const urls = preloadLayouts(dir, log);
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(html.match(/<link rel="preload" as="script" href="[^"]+" \/>/g) ?? []).toHaveLength(count);
     if (count) {
       expect(urls).toEqual(['/_expo/static/js/web/_layout-bb.js', '/_expo/static/js/web/index-cc.js', '/_expo/static/js/web/splash-dd.js', '/_expo/static/js/web/_layout-aa.js']);
-      expect(log).not.toHaveBeenCalled();
     } else {
       expect(html).toBe(page);
-      expect(log).toHaveBeenCalledWith(expect.stringContaining('introuvables'));
     }
+    if (split && !count) expect(log).toHaveBeenCalledWith(expect.stringContaining('introuvables'));
+    else expect(log).not.toHaveBeenCalled();
     rmSync(dir, { recursive: true, force: true });
   });
 });
