@@ -135,8 +135,12 @@ test('with no network, the new-credit picker lists every customer of the shop, t
   await context.setOffline(true);
   await page.getByText('Ajouter', { exact: true }).first().click();
   await page.getByText('Sélectionner un client...').click();
-  for (const name of ['Bamba Issa', 'Kouassi Jean', 'Traoré Aya']) await expect(page.getByText(name, { exact: true })).toBeVisible();
+  const choix = page.getByTestId('client-choix');
+  await expect(choix).toHaveCount(3);
+  for (const [i, name] of ['Bamba Issa', 'Kouassi Jean', 'Traoré Aya'].entries()) await expect(choix.nth(i)).toContainText(name);
   await page.getByPlaceholder('Rechercher...').fill('traore');
-  await expect(page.getByText('Traoré Aya', { exact: true })).toBeVisible();
-  await expect(page.getByText('Bamba Issa', { exact: true })).toHaveCount(0);
+  await expect(choix).toHaveCount(1);
+  await expect(choix).toContainText('Traoré Aya');
+  await choix.click();
+  await expect(page.getByText('Sélectionner un client...')).toHaveCount(0);
 });

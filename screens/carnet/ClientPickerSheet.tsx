@@ -109,7 +109,7 @@ function ClientRow({ client, onPress }: { client: Client; onPress: (client: Clie
   const name = nomComplet(client);
   const du = client.soldeTotalDu ?? 0;
   return (
-    <Pressable onPress={() => onPress(client)} accessibilityRole="button" style={styles.row}>
+    <Pressable testID="client-choix" onPress={() => onPress(client)} accessibilityRole="button" style={styles.row}>
       <Avatar name={name} size={40} />
       <View style={styles.rowText}>
         <Text style={styles.rowName} numberOfLines={1}>
