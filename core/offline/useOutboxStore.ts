@@ -111,7 +111,11 @@ function notYet(e: unknown): boolean {
   return e.status === 429 || e.status === 502 || e.status === 503 || e.status === 504;
 }
 
-const hasWaiting = () => useOutboxStore.getState().entries.some((e) => e.error === null);
+// Writes stored before their first send while that send is out: no round sends them meanwhile.
+const enVol = new Set<string>();
+const aEnvoyer = (e: OutboxEntry) => e.error === null && !enVol.has(e.id);
+const hasWaiting = () => useOutboxStore.getState().entries.some(aEnvoyer);
+let planifier: () => void = () => undefined;
 
 export const initialOutboxState = { entries: [] as OutboxEntry[], sending: false };
 
@@ -125,6 +129,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
       void get().envoyer();
     }, delay);
   };
+  planifier = scheduleRetry;
   /** The network is back (or may be): try now, and start the back-off over. */
   const now = () => {
     retryDelay = RETRY_FIRST_MS;
@@ -171,7 +176,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
       await outboxAdd({ id: key, shop, kind: op.kind, payload: JSON.stringify(op), createdAt: entry.createdAt });
       set((s) => ({ entries: s.entries.some((e) => e.id === key) ? s.entries : [...s.entries, entry] }));
       // A write whose request got no reply lands here without a round: it still gets its retries.
-      if (!flushing) scheduleRetry();
+      if (!flushing && !enVol.has(key)) scheduleRetry();
       return entry;
     },
 
@@ -194,7 +199,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
         set({ sending: true });
         try {
           while (!isKnownOffline()) {
-            const next = get().entries.find((e) => e.error === null);
+            const next = get().entries.find(aEnvoyer);
             if (!next) break;
             try {
               await send(next.op, next.id);
@@ -250,6 +255,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
     reset: () => {
       epoch += 1;
       loadedShop = null;
+      enVol.clear();
       flushing = null;
       queued = null;
       stopRetry();
@@ -258,6 +264,41 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
     },
   };
 });
+
+/**
+ * A write made with a shop signed in: stored in the outbox before its first send, so that an app
+ * killed while the request is out sends it again at the next start with the same key, then sent
+ * at once. Taken, it leaves the outbox and the lists are told (`onOutboxSent`); refused, it leaves
+ * the outbox and the caller gets the server's error; with no reply it waits in the outbox, and
+ * the result is null.
+ */
+export async function ecrireDabord<T>(op: Operation, key: string, send: () => Promise<T>): Promise<{ reply: T } | null> {
+  const outbox = useOutboxStore.getState();
+  enVol.add(key);
+  try {
+    await outbox.mettre(op, key);
+  } catch (e) {
+    enVol.delete(key);
+    throw e;
+  }
+  try {
+    const reply = await send();
+    enVol.delete(key);
+    // Left behind only if the device fails: then sent again, with its key, and taken once.
+    await useOutboxStore.getState().abandonner(key).catch(() => undefined);
+    for (const l of sentListeners) l();
+    return { reply };
+  } catch (e) {
+    enVol.delete(key);
+    if (isNoReply(e)) {
+      // Waits with the others: retried by itself, on the network's return and at the next start.
+      if (!flushing) planifier();
+      return null;
+    }
+    await useOutboxStore.getState().abandonner(key).catch(() => undefined);
+    throw e;
+  }
+}
 
 /** Whether a write should wait in the outbox instead of being sent now. */
 export function shouldWait(): boolean {

@@ -5,6 +5,7 @@ import type { ClientResume, Dette, ModePaiement, PaiementReply, StatutDette } fr
 import { canWait, carnetKey, currentShop, horsLigneDepuis } from '../offline/kept';
 import {
   EN_ATTENTE,
+  ecrireDabord,
   onOutboxSent,
   shouldWait,
   useOutboxStore,
@@ -221,10 +222,17 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
       await relire();
     },
 
+    // Stored in the outbox before its first send; with no network it waits there, with its key.
     ajouter: async (dette, client, idempotencyKey) => {
       const op: CarnetOp = { kind: 'credit', dette, client: client ?? null };
       const key = idempotencyKey ?? newIdempotencyKey();
       if (shouldWait()) return mettre(op, key);
+      if (currentShop()) {
+        const done = await ecrireDabord(op, key, () => carnetService.ajouter(dette, key));
+        // Taken: on the device the sync that follows brings it (`onOutboxSent`).
+        if (done && !get().appareil) void get().recharger();
+        return done?.reply;
+      }
       try {
         const reply = await carnetService.ajouter(dette, key);
         void get().recharger();
@@ -249,11 +257,20 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
       }
       const key = idempotencyKey ?? newIdempotencyKey();
       let reply: PaiementReply;
-      try {
-        reply = await carnetService.payer(id, montant, modePaiement, key);
-      } catch (e) {
-        if (!canWait(e)) throw e;
-        return offline(key);
+      if (currentShop()) {
+        const op: CarnetOp = { kind: 'paiement', detteId: id, montant, modePaiement, dette: held };
+        const done = await ecrireDabord(op, key, () => carnetService.payer(id, montant, modePaiement, key));
+        if (!done) return { dette: { solde: Math.max(0, (held?.solde ?? montant) - montant), statut: held?.statut ?? 'ACTIVE' } };
+        // On the device the repayment stays counted in until the sync that follows brings it.
+        if (get().appareil) return done.reply;
+        reply = done.reply;
+      } else {
+        try {
+          reply = await carnetService.payer(id, montant, modePaiement, key);
+        } catch (e) {
+          if (!canWait(e)) throw e;
+          return offline(key);
+        }
       }
       const { solde, statut } = reply.dette;
       const b = base();

@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { ApiError, newIdempotencyKey } from '../api/client';
 import type { Produit, StockStats, VenteReply } from '../api/types';
 import { canWait, currentShop } from '../offline/kept';
-import { EN_ATTENTE, onOutboxSent, shouldWait, useOutboxStore, type OutboxEntry } from '../offline/useOutboxStore';
+import { ecrireDabord, EN_ATTENTE, onOutboxSent, shouldWait, useOutboxStore, type OutboxEntry } from '../offline/useOutboxStore';
 import { stockService, type NouveauProduit, type ProduitModifie } from '../services/stockService';
 import { abonner, synchroniser } from '../sync/engine';
 import { baseRemplie } from '../sync/lectures';
@@ -192,14 +192,28 @@ export const useStockStore = create<StockState>((set, get) => ({
       return reply;
     }
     let reply: VenteReply;
-    try {
-      reply = await stockService.enregistrerVente(id, quantite, key);
-    } catch (e) {
-      if (!canWait(e)) {
+    if (currentShop()) {
+      // Stored before its first send: the quantity falls at once, and a killed app sends it again.
+      if (!get().serveur) set((s) => ({ serveur: s.produits }));
+      let done: { reply: VenteReply } | null;
+      try {
+        done = await ecrireDabord({ kind: 'vente', produitId: id, quantite }, key, () => stockService.enregistrerVente(id, quantite, key));
+      } catch (e) {
         restant(id, e);
         throw e;
       }
-      return attendre(key);
+      if (!done) return { produit: get().produits.find((p) => p.id === id) as Produit, alerteRupture: false };
+      reply = done.reply;
+    } else {
+      try {
+        reply = await stockService.enregistrerVente(id, quantite, key);
+      } catch (e) {
+        if (!canWait(e)) {
+          restant(id, e);
+          throw e;
+        }
+        return attendre(key);
+      }
     }
     // The summary follows every sale, from the products as they now stand.
     set((s) => ({

@@ -156,6 +156,35 @@ describe('writes recorded with no network', () => {
     carnet.payer.mockRejectedValueOnce(new ApiError('Montant invalide', { status: 400 }));
     await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).rejects.toThrow('Montant invalide');
     expect(useOutboxStore.getState().entries).toEqual([]);
+    expect(useCarnetStore.getState()).toMatchObject({ totalDu: 10000, attente: {} });
+  });
+});
+
+describe('writes made with the network', () => {
+  it('are stored before their first send: shown at once, and sent again with their key when the app was killed mid-request', async () => {
+    // The request goes out and the app dies before any reply.
+    carnet.ajouter.mockReturnValueOnce(new Promise(() => undefined));
+    void useCarnetStore.getState().ajouter(nouvelle, { nom: 'Traoré' });
+    await new Promise((r) => setTimeout(r, 0));
+    const key = keyOf(carnet.ajouter.mock.calls[0]);
+    expect(useOutboxStore.getState().entries.map((e) => e.id)).toEqual([key]);
+    expect(useCarnetStore.getState().dettes[0]).toMatchObject({ id: `${ATTENTE_PREFIX}${key}`, solde: 3000 });
+    expect(useCarnetStore.getState().totalDu).toBe(13000);
+
+    carnet.ajouter.mockResolvedValueOnce({});
+    await restart();
+    expect(carnet.ajouter).toHaveBeenCalledTimes(2);
+    expect(keyOf(carnet.ajouter.mock.calls[1])).toBe(key);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+
+  it('a write taken at once leaves nothing waiting and hands back the reply', async () => {
+    carnet.payer.mockResolvedValueOnce({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).resolves.toEqual({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    expect(useCarnetStore.getState()).toMatchObject({ totalDu: 6000, attente: {} });
+    await restart();
+    expect(carnet.payer).toHaveBeenCalledTimes(1);
   });
 });
 
