@@ -10,8 +10,18 @@ import type {
 } from '../api/types';
 import { carnetKey, recall, withKept } from '../offline/kept';
 
-// A credit never opened before is still found offline in the kept lists.
-async function detteDesListes(id: string): Promise<{ value: DetteReply; savedAt: number } | null> {
+type Kept<T> = { value: T; savedAt: number };
+let detteLocale: (id: string) => Promise<Kept<DetteReply> | null> = async () => null;
+
+/** Where a credit's record is read on the device when the server is out of reach (the shop's database). */
+export function lireDetteLocale(lire: (id: string) => Promise<Kept<DetteReply> | null>): void {
+  detteLocale = lire;
+}
+
+// A credit never opened before is still found offline: on the device, else in the kept lists.
+async function detteDesListes(id: string): Promise<Kept<DetteReply> | null> {
+  const local = await detteLocale(id).catch(() => null);
+  if (local) return local;
   for (const statut of ['ACTIVE', 'SOLDEE', undefined] as const) {
     const kept = await recall<CarnetListReply>(carnetKey(statut));
     const dette = kept?.value.dettes.find((d) => d.id === id);

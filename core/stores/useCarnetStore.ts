@@ -12,7 +12,7 @@ import {
   type Operation,
   type OutboxEntry,
 } from '../offline/useOutboxStore';
-import { carnetService, type NouvelleDette } from '../services/carnetService';
+import { carnetService, lireDetteLocale, type NouvelleDette } from '../services/carnetService';
 import { abonner, baseLocale, synchroniser, useSyncStore } from '../sync/engine';
 
 type CarnetFilter = { statut?: StatutDette };
@@ -137,6 +137,14 @@ async function lireAppareil(statut: StatutDette | undefined): Promise<Figures | 
     return null;
   }
 }
+
+// A credit's record opened with no network is read from the shop's database, as of its last sync.
+lireDetteLocale(async (id) => {
+  const db = await baseLocale();
+  if (!db) return null;
+  const [dette, etat] = await Promise.all([db.dette(id), db.syncState()]);
+  return dette ? { value: { dette }, savedAt: etat.derniereSync ?? Date.now() } : null;
+});
 
 // Device reads may overlap (a page lands while a chip is changed): only the last one started shows.
 let lecture = 0;
