@@ -66,10 +66,9 @@ async function openLedger(page: Page, base: string, shop: { token: string; bouti
   await expect(page.getByTestId('dette-row').filter({ hasText: 'Kouassi Jean' })).toBeVisible();
 }
 
-/** Loads the ledger again, as the shopkeeper does by switching its status chips. */
+/** Loads the ledger again, as the shopkeeper does with "Actualiser" (the chips read the device). */
 async function reloadLedger(page: Page) {
-  await page.getByText('Soldés', { exact: true }).click();
-  await page.getByText(/^Actifs/).click();
+  await page.getByLabel('Actualiser').filter({ visible: true }).click();
 }
 
 test('the server stopped while the ledger is open: a reload says so in French and the list stays', async ({ page }) => {

@@ -117,6 +117,17 @@ const aEnvoyer = (e: OutboxEntry) => e.error === null && !enVol.has(e.id);
 const hasWaiting = () => useOutboxStore.getState().entries.some(aEnvoyer);
 let planifier: () => void = () => undefined;
 
+// The server's answer to each write it took, until the lists have read it (they tell from it
+// whether the device already has the write).
+const reponses = new Map<string, unknown>();
+
+/** The server's answer to the write sent under this key, once; undefined when none is held. */
+export function prendreReponse(key: string): unknown {
+  const r = reponses.get(key);
+  reponses.delete(key);
+  return r;
+}
+
 export const initialOutboxState = { entries: [] as OutboxEntry[], sending: false };
 
 export const useOutboxStore = create<OutboxState>((set, get) => {
@@ -202,9 +213,10 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
             const next = get().entries.find(aEnvoyer);
             if (!next) break;
             try {
-              await send(next.op, next.id);
+              const reply = await send(next.op, next.id);
               if (at !== epoch) return;
               reached = true;
+              reponses.set(next.id, reply);
               await outboxRemove(next.id);
               set((s) => ({ entries: s.entries.filter((e) => e.id !== next.id) }));
             } catch (e) {
@@ -256,6 +268,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
       epoch += 1;
       loadedShop = null;
       enVol.clear();
+      reponses.clear();
       flushing = null;
       queued = null;
       stopRetry();
@@ -284,6 +297,7 @@ export async function ecrireDabord<T>(op: Operation, key: string, send: () => Pr
   try {
     const reply = await send();
     enVol.delete(key);
+    reponses.set(key, reply);
     // Left behind only if the device fails: then sent again, with its key, and taken once.
     await useOutboxStore.getState().abandonner(key).catch(() => undefined);
     for (const l of sentListeners) l();

@@ -7,6 +7,7 @@ import {
   EN_ATTENTE,
   ecrireDabord,
   onOutboxSent,
+  prendreReponse,
   shouldWait,
   useOutboxStore,
   type Operation,
@@ -66,7 +67,7 @@ const isCarnet = (e: OutboxEntry): e is OutboxEntry & { op: CarnetOp } =>
 
 // Writes the server has taken but the device has not synced yet: still counted in, unmarked, so
 // the row does not go back to its old figures between the server's answer and the next sync.
-let envoyees: (OutboxEntry & { leftAt: number })[] = [];
+let envoyees: (OutboxEntry & { leftAt: number; reponse?: unknown })[] = [];
 /** When the sync under way started: one that started after a write left has it. */
 let syncDepuis = 0;
 
@@ -78,8 +79,26 @@ function avecAttente(base: Figures, waiting: OutboxEntry[], statut: StatutDette 
   const entries = envoyees.length ? [...envoyees, ...waiting] : waiting;
   for (const e of entries) {
     if (!isCarnet(e)) continue;
-    const sent = envoyees.includes(e as (typeof envoyees)[number]);
+    const sent = envoyees.find((x) => x === e);
     const mark = e.error ?? EN_ATTENTE;
+    if (sent && sent.reponse !== undefined) {
+      // What the server answered tells whether the device has it already: never counted twice.
+      const held = e.op.kind === 'credit' ? (sent.reponse as { dette?: { id?: string } }).dette?.id : e.op.detteId;
+      const d = dettes.find((x) => x.id === held);
+      if (e.op.kind === 'credit') {
+        if (d || statut === 'SOLDEE') continue;
+      } else {
+        const apres = (sent.reponse as PaiementReply).dette;
+        if (!d || typeof apres?.solde !== 'number' || d.solde <= apres.solde) continue;
+        totalDu -= d.solde - apres.solde;
+        const solde = apres.solde;
+        if (apres.statut !== 'ACTIVE' && d.statut === 'ACTIVE') nbActifs -= 1;
+        dettes = dettes
+          .map((x) => (x.id === d.id ? { ...x, solde, statut: apres.statut } : x))
+          .filter((x) => statut !== 'ACTIVE' || x.statut === 'ACTIVE');
+        continue;
+      }
+    }
     if (e.op.kind === 'credit') {
       if (statut === 'SOLDEE') continue;
       const { dette, client } = e.op;
@@ -224,10 +243,14 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
     },
 
     actualiser: async (filter) => {
-      if (!get().appareil) return get().charger(filter);
+      if (!currentShop()) return get().charger(filter);
       set({ currentFilter: filter?.statut, error: null });
       await synchroniser();
-      await relire();
+      if (filter?.statut !== get().currentFilter) return;
+      // A failure with a reply (a 502) is told over the list; with none, the banner says it.
+      const { echec, erreur } = useSyncStore.getState();
+      if (echec && erreur) set({ error: erreur });
+      if (!(await relire())) await depuisServeur(filter);
     },
 
     // Stored in the outbox before its first send; with no network it waits there, with its key.
@@ -321,10 +344,11 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
 useOutboxStore.subscribe((s, prev) => {
   if (s.entries === prev.entries) return;
   const c = useCarnetStore.getState();
-  if (c.appareil) {
-    const left = prev.entries.filter((e) => isCarnet(e) && e.error === null && !s.entries.some((x) => x.id === e.id));
-    const leftAt = Date.now();
-    if (left.length) envoyees = [...envoyees, ...left.map((e) => ({ ...e, leftAt }))];
+  const left = prev.entries.filter((e) => e.error === null && !s.entries.some((x) => x.id === e.id));
+  const leftAt = Date.now();
+  for (const e of left) {
+    const reponse = prendreReponse(e.id);
+    if (c.appareil && isCarnet(e)) envoyees = [...envoyees, { ...e, leftAt, reponse }];
   }
   const serveur = c.serveur ?? { dettes: c.dettes, totalDu: c.totalDu, nbActifs: c.nbActifs };
   useCarnetStore.setState({ serveur, ...avecAttente(serveur, s.entries, c.currentFilter) });
@@ -351,5 +375,5 @@ useSyncStore.subscribe((s, prev) => {
 abonner((tables) => {
   if (!tables.has('dettes') && !tables.has('clients')) return;
   const c = useCarnetStore.getState();
-  if (c.appareil || c.isLoading) void relireAppareil();
+  if (c.appareil || c.isLoading || c.serveur) void relireAppareil();
 });

@@ -153,9 +153,9 @@ export const useStockStore = create<StockState>((set, get) => ({
   },
 
   actualiser: async () => {
-    if (!get().appareil) return get().charger();
+    if (!currentShop()) return get().charger();
     await synchroniser();
-    await relireStock();
+    if (!(await relireStock())) await get().charger();
   },
 
   ajouter: async (produit) => {
@@ -251,5 +251,7 @@ onOutboxSent(() => {
 });
 // Each page of products the sync applies is read again into the list shown.
 abonner((tables) => {
-  if (tables.has('produits') && useStockStore.getState().appareil) void relireStock();
+  const s = useStockStore.getState();
+  // A list first given by the server (a new device) is the device's once the sync has brought it.
+  if (tables.has('produits') && (s.appareil || s.serveur)) void relireStock();
 });

@@ -28,9 +28,11 @@ export type SyncStatus = {
   echec: boolean;
   /** When the last successful sync ended (ms since the epoch), kept across restarts. */
   derniereSync: number | null;
+  /** The server's message when the last sync failed with a reply (a 502); null with no reply at all. */
+  erreur: string | null;
 };
 
-export const initialSyncStatus: SyncStatus = { shop: null, complet: false, enCours: false, echec: false, derniereSync: null };
+export const initialSyncStatus: SyncStatus = { shop: null, complet: false, enCours: false, echec: false, derniereSync: null, erreur: null };
 export const useSyncStore = create<SyncStatus>(() => ({ ...initialSyncStatus }));
 
 type Listener = (tables: ReadonlySet<ShopTable>) => void;
@@ -190,12 +192,13 @@ async function pull(gen: number): Promise<void> {
       notify(changed);
       curseur = reply.curseur;
       if (fin) {
-        useSyncStore.setState({ echec: false, complet: true, derniereSync: at });
+        useSyncStore.setState({ echec: false, erreur: null, complet: true, derniereSync: at });
         return;
       }
     }
-  } catch {
-    if (current()) useSyncStore.setState({ echec: true });
+  } catch (e) {
+    const erreur = e instanceof ApiError && e.status !== undefined ? e.message : null;
+    if (current()) useSyncStore.setState({ echec: true, erreur });
   } finally {
     if (current()) useSyncStore.setState({ enCours: false });
   }
