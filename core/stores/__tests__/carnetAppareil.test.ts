@@ -166,4 +166,51 @@ describe('the ledger read from the device', () => {
     expect(shown()).toEqual([['d1', 6000]]);
     expect(useCarnetStore.getState().totalDu).toBe(6000);
   });
+
+  it('a credit taken by the server shows once: not counted again when a sync already under way lands it', async () => {
+    await surLAppareil([dette('d1', 10000)]);
+    page.mockResolvedValue(feed([], false, '1'));
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+
+    // A sync starts, then the credit is sent and taken; that sync's page has it.
+    const underWay = deferred<SyncReply>();
+    const next = deferred<SyncReply>();
+    page.mockReturnValueOnce(underWay.promise).mockReturnValueOnce(next.promise);
+    const sync = useCarnetStore.getState().actualiser({ statut: 'ACTIVE' });
+    const created = { ...dette('n1', 3000, 'Traoré', 3) };
+    jest.mocked(carnetService.ajouter).mockResolvedValue({ dette: created });
+    await useCarnetStore.getState().ajouter({ clientId: 'c-Traoré', montant: 3000, dateDette: created.dateDette }, { nom: 'Traoré' });
+    expect(useCarnetStore.getState()).toMatchObject({ totalDu: 13000, nbActifs: 2 });
+
+    // Landed while the sync that follows the write is still out: the device's row alone.
+    underWay.resolve(feed([created], false, '2'));
+    await sync;
+    await settle();
+    const once = () => {
+      expect(shown()).toEqual([
+        ['n1', 3000],
+        ['d1', 10000],
+      ]);
+      expect(useCarnetStore.getState()).toMatchObject({ totalDu: 13000, nbActifs: 2, attente: {} });
+    };
+    once();
+    next.resolve(feed([], false, '3'));
+    await settle();
+    once();
+  });
+
+  it.each([
+    ['a reply such as a 502 tells its message over the list', new ApiError('Erreur du serveur (502). Réessaie dans un instant.', { status: 502 }), 'Erreur du serveur (502). Réessaie dans un instant.'],
+    ['no reply at all leaves the banner alone to say it', noReply(), null],
+  ])('a failed "Actualiser": %s, and the rows stay', async (_case, failure, error) => {
+    await surLAppareil([dette('d1', 4000)]);
+    page.mockResolvedValue(feed([], false, '1'));
+    await useCarnetStore.getState().charger({ statut: 'ACTIVE' });
+
+    page.mockRejectedValue(failure);
+    await useCarnetStore.getState().actualiser({ statut: 'ACTIVE' });
+    expect(useCarnetStore.getState()).toMatchObject({ error, appareil: true });
+    expect(shown()).toEqual([['d1', 4000]]);
+    expect(lister).not.toHaveBeenCalled();
+  });
 });
