@@ -39,6 +39,8 @@ type Figures = {
   keys: number[];
   listFollows: number[];
   maxRows: number;
+  /** First rows from the opening of the address when the page is opened again, its shop on the device. */
+  repeatOpen: number[];
 };
 // Fresh loads of the tab: how soon the first rows come varies with what the app is still doing.
 const LOADS = 5;
@@ -122,7 +124,10 @@ async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mob
     }
 
     const rows = page.locator('[data-testid="dette-row"]');
-    const ledger = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/carnet');
+    // The ledger's first rows come from the server's list, or on a device that syncs its shop,
+    // from the change feed's first page.
+    const isLedger = (pathname: string) => pathname === '/api/carnet' || pathname === '/api/sync';
+    const ledger = page.waitForResponse((r) => isLedger(new URL(r.url()).pathname));
     // The trace times each script's evaluation (its top-level run), slowed like the rest.
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     await page.goto(`${url}/carnet`);
@@ -134,7 +139,7 @@ async function openLedger(browser: Browser, url: string, shop: Shop, { rate, mob
     });
     const { firstRows, rowsFrame, fromOpen, bytes, jsBytes, firstPaint } = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const entry = resources.find((e) => new URL(e.name).pathname === '/api/carnet') as PerformanceResourceTiming;
+      const entry = resources.find((e) => ['/api/carnet', '/api/sync'].includes(new URL(e.name).pathname)) as PerformanceResourceTiming;
       const w = window as unknown as { __firstRow: number; __rowsFrame: number };
       // The scripts the page had on the wire before its first rows (the worker's own fetches aside).
       const scripts = resources.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= w.__firstRow);
@@ -177,6 +182,16 @@ async function measure(browser: Browser, url: string, shop: Shop, run: Run): Pro
   const { context, page, encoding, bytes, ...load } = await openLedger(browser, url, shop, run);
   keep(load);
   try {
+    // Opened again on the same device once the whole shop is there: no request stands before the rows.
+    const repeatOpen: number[] = [];
+    await page.waitForLoadState('networkidle');
+    for (let i = 0; i < LOADS; i += 1) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __firstRow: number }).__firstRow > 0, undefined, { timeout: 120_000 });
+      repeatOpen.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));
+      await page.waitForLoadState('networkidle');
+    }
+
     let maxRows = 0;
     const rows = page.locator('[data-testid="dette-row"]');
     const countRows = async () => {
@@ -232,7 +247,7 @@ async function measure(browser: Browser, url: string, shop: Shop, run: Run): Pro
       for (const it of longest.values()) if (it.start >= from && it.start < to) worst = Math.max(worst, it.duration);
       return worst;
     });
-    return { bytes, encoding, firstRows, rowsFrame, fromOpen, starts, keys, listFollows, maxRows };
+    return { bytes, encoding, firstRows, rowsFrame, fromOpen, starts, keys, listFollows, maxRows, repeatOpen };
   } finally {
     await context.close();
   }
@@ -240,7 +255,7 @@ async function measure(browser: Browser, url: string, shop: Shop, run: Run): Pro
 
 function print({ rate, mobile }: Run, f: Figures) {
   console.log(`\nProcesseur ${rate === 1 ? 'à pleine vitesse' : `ralenti ${rate}×`}${mobile ? ', réseau mobile lent (1,6 Mbit/s, 150 ms)' : ''}`);
-  console.log(`  Réponse du carnet : ${Math.round(f.bytes / 1024)} Ko sur le fil (${f.encoding})`);
+  console.log(`  Réponse du carnet (ou première page du flux) : ${Math.round(f.bytes / 1024)} Ko sur le fil (${f.encoding})`);
   console.log(
     `  Premières lignes à l'écran après la réponse (${f.firstRows.length} chargements) : médiane ${Math.round(quantile(f.firstRows, 0.5))} ms, au mieux ${Math.round(Math.min(...f.firstRows))} ms, au pire ${Math.round(Math.max(...f.firstRows))} ms`,
   );
@@ -248,6 +263,9 @@ function print({ rate, mobile }: Run, f: Figures) {
     `    (début de l'image qui les dessine : médiane ${Math.round(quantile(f.rowsFrame, 0.5))} ms, au mieux ${Math.round(Math.min(...f.rowsFrame))} ms)`,
   );
   console.log(`  Premières lignes à l'écran depuis l'ouverture de l'adresse : médiane ${Math.round(quantile(f.fromOpen, 0.5))} ms`);
+  console.log(
+    `  Réouverture, la boutique sur l'appareil (${f.repeatOpen.length} ouvertures) : premières lignes à ${Math.round(quantile(f.repeatOpen, 0.5))} ms de l'ouverture (médiane), au pire ${Math.round(Math.max(...f.repeatOpen))} ms`,
+  );
   const median = (pick: (s: Start) => number) => Math.round(quantile(f.starts.map(pick), 0.5));
   console.log(
     `  Démarrage : premier affichage à ${median((s) => s.firstPaint)} ms, évaluation des scripts ${median((s) => s.scriptMs)} ms, ${Math.round(median((s) => s.jsBytes) / 1024)} Ko de JS sur le fil avant les premières lignes (médianes)`,
