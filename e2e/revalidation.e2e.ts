@@ -21,6 +21,8 @@ test('an unchanged ledger still shows when the chips change, with no list asked;
   const rows = page.getByTestId('dette-row');
   await expect(rows).toHaveCount(2);
   await expect.poll(() => asked.includes('/api/sync')).toBe(true);
+  // The opening's syncs are over (a new device asks once more after its first).
+  await page.waitForLoadState('networkidle');
   const before = asked.length;
 
   // Away to the settled credits and back: the same rows, read from the device.
