@@ -1,21 +1,9 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { api, createShop, storeSignIn, type Shop } from './support';
+import { addClient, addCredit, api, createShop, storeSignIn, type Shop } from './support';
 
 const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
 const WAITING = "En attente d'envoi";
-
-async function addClient(request: APIRequestContext, shop: Shop, nom: string, prenom: string, telephone: string) {
-  const call = api(request, shop.token);
-  expect((await call.post('/clients', { nom, prenom, telephone, tags: [] })).ok()).toBeTruthy();
-  const { clients } = await (await call.get('/clients')).json();
-  return clients.find((c: { nom: string }) => c.nom === nom) as { id: string };
-}
-
-async function addCredit(request: APIRequestContext, shop: Shop, clientId: string, montant: number) {
-  const res = await api(request, shop.token).post('/carnet', { clientId, montant, dateDette: new Date().toISOString() });
-  expect(res.ok()).toBeTruthy();
-}
 
 async function ledger(request: APIRequestContext, shop: Shop) {
   const reply = await (await api(request, shop.token).get('/carnet')).json();
@@ -23,6 +11,24 @@ async function ledger(request: APIRequestContext, shop: Shop) {
 }
 
 const row = (page: Page, name: string) => page.getByTestId('dette-row').filter({ hasText: name });
+
+/** A credit for a customer chosen in the new-credit sheet, saved from the ledger. */
+async function newCredit(page: Page, client: string, montant: string) {
+  await page.getByText('Ajouter', { exact: true }).first().click();
+  await page.getByText('Sélectionner un client...').click();
+  await page.getByText(client).click();
+  await page.getByLabel('Montant (FCFA)').fill(montant);
+  await page.getByText('Enregistrer le crédit ->').click();
+}
+
+/** A cash repayment recorded from the ledger row's record, which stays open. */
+async function repay(page: Page, client: string, montant: number) {
+  await row(page, client).click();
+  await page.getByText('Paiement', { exact: true }).click();
+  await page.getByLabel('Montant reçu (FCFA) *').fill(String(montant));
+  await page.getByText(`Valider ${F(String(montant).replace(/\B(?=(\d{3})+$)/g, ' '))}`).click();
+  await expect(page.getByText('Montant total dû')).toBeVisible();
+}
 
 /** Opens the ledger online once, so the worker holds the app and the device the lists. */
 async function openOnline(page: Page, shop: Shop) {
@@ -52,19 +58,11 @@ test('offline, the ledger shows its last rows; a credit and a repayment wait, th
   await expect(page.getByText(/^Hors ligne — données du .+ à \d\d:\d\d$/)).toBeVisible();
 
   // A new credit for another customer, recorded with no network.
-  await page.getByText('Ajouter', { exact: true }).first().click();
-  await page.getByText('Sélectionner un client...').click();
-  await page.getByText('Traoré Aya').click();
-  await page.getByLabel('Montant (FCFA)').fill('4 000');
-  await page.getByText('Enregistrer le crédit ->').click();
+  await newCredit(page, 'Traoré Aya', '4 000');
   await expect(row(page, 'Traoré Aya')).toContainText(WAITING);
 
   // A repayment of the kept credit.
-  await row(page, 'Kouassi Jean').click();
-  await page.getByText('Paiement', { exact: true }).click();
-  await page.getByLabel('Montant reçu (FCFA) *').fill('5000');
-  await page.getByText(`Valider ${F('5 000')}`).click();
-  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await repay(page, 'Kouassi Jean', 5000);
   await page.goBack();
   await expect(row(page, 'Kouassi Jean')).toContainText(WAITING);
   await expect(row(page, 'Kouassi Jean')).toContainText(F('10 000'));
@@ -109,18 +107,10 @@ test('with a signal but no replies, a credit and a repayment wait, then go once 
   await expect(row(page, 'Kouassi Jean')).toContainText(F('15 000'));
 
   await cutReplies(context);
-  await page.getByText('Ajouter', { exact: true }).first().click();
-  await page.getByText('Sélectionner un client...').click();
-  await page.getByText('Traoré Aya').click();
-  await page.getByLabel('Montant (FCFA)').fill('4 000');
-  await page.getByText('Enregistrer le crédit ->').click();
+  await newCredit(page, 'Traoré Aya', '4 000');
   await expect(row(page, 'Traoré Aya')).toContainText(WAITING);
 
-  await row(page, 'Kouassi Jean').click();
-  await page.getByText('Paiement', { exact: true }).click();
-  await page.getByLabel('Montant reçu (FCFA) *').fill('5000');
-  await page.getByText(`Valider ${F('5 000')}`).click();
-  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await repay(page, 'Kouassi Jean', 5000);
   await page.goBack();
   await expect(row(page, 'Kouassi Jean')).toContainText(WAITING);
   await page.reload();
@@ -150,11 +140,7 @@ test('with a signal but no replies, a repayment refused once replies return is t
   await openOnline(page, shop);
 
   await cutReplies(context);
-  await row(page, 'Bamba Issa').click();
-  await page.getByText('Paiement', { exact: true }).click();
-  await page.getByLabel('Montant reçu (FCFA) *').fill('3000');
-  await page.getByText(`Valider ${F('3 000')}`).click();
-  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await repay(page, 'Bamba Issa', 3000);
   await expect(page.getByText(`Remboursement — especes · ${WAITING}`)).toBeVisible();
   await expect(page.getByTestId('recu-offre')).toBeVisible();
 
@@ -182,11 +168,7 @@ test('a repayment recorded offline for a credit settled meanwhile comes back ref
   await openOnline(page, shop);
 
   await context.setOffline(true);
-  await row(page, 'Bamba Issa').click();
-  await page.getByText('Paiement', { exact: true }).click();
-  await page.getByLabel('Montant reçu (FCFA) *').fill('3000');
-  await page.getByText(`Valider ${F('3 000')}`).click();
-  await expect(page.getByText('Montant total dû')).toBeVisible();
+  await repay(page, 'Bamba Issa', 3000);
   await page.goBack();
   await expect(row(page, 'Bamba Issa')).toContainText(WAITING);
 

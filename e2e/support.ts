@@ -113,3 +113,25 @@ export async function makeAmbassadeur(
   expect(res.ok()).toBeTruthy();
   return (await res.json()) as { boutique: Shop['boutique']; filleuls: { id: string; nom: string }[] };
 }
+
+/** A customer made through the API; its id as the server gave it. */
+export async function addClient(request: APIRequestContext, shop: Shop, nom: string, prenom: string, telephone: string) {
+  const call = api(request, shop.token);
+  expect((await call.post('/clients', { nom, prenom, telephone, tags: [] })).ok()).toBeTruthy();
+  const { clients } = await (await call.get('/clients')).json();
+  return clients.find((c: { nom: string }) => c.nom === nom) as { id: string };
+}
+
+/** A credit of today made through the API. */
+export async function addCredit(request: APIRequestContext, shop: Shop, clientId: string, montant: number) {
+  const res = await api(request, shop.token).post('/carnet', { clientId, montant, dateDette: new Date().toISOString() });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** Opens the ledger once with the network, so the worker holds the app and the device the shop. */
+export async function openOnline(page: Page, shop: Shop) {
+  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
+  await page.goto('/carnet');
+  await expect(page.getByText('Mon Carnet')).toBeVisible();
+  await page.waitForFunction(async () => Boolean(await navigator.serviceWorker?.ready));
+}

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { api, createShop, storeSignIn, type Shop } from './support';
+import { addClient, addCredit, createShop, openOnline } from './support';
 
 // The shop's data lives on the device: the ledger opens from it, and the change feed brings
 // what was written elsewhere (through the API, on another device of the shop).
@@ -9,28 +9,8 @@ test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
 const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
 const BANNER = /^Hors ligne — données du .+ à \d\d:\d\d$/;
 
-async function addClient(request: APIRequestContext, shop: Shop, nom: string, prenom: string, telephone: string) {
-  const call = api(request, shop.token);
-  expect((await call.post('/clients', { nom, prenom, telephone, tags: [] })).ok()).toBeTruthy();
-  const { clients } = await (await call.get('/clients')).json();
-  return clients.find((c: { nom: string }) => c.nom === nom) as { id: string };
-}
-
-async function addCredit(request: APIRequestContext, shop: Shop, clientId: string, montant: number) {
-  const res = await api(request, shop.token).post('/carnet', { clientId, montant, dateDette: new Date().toISOString() });
-  expect(res.ok()).toBeTruthy();
-}
-
 const row = (page: Page, name: string) => page.getByTestId('dette-row').filter({ hasText: name });
 const actualiser = (page: Page) => page.getByLabel('Actualiser').filter({ visible: true }).click();
-
-/** Opens the ledger once with the network, so the worker holds the app and the device the shop. */
-async function openOnline(page: Page, shop: Shop) {
-  await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
-  await page.goto('/carnet');
-  await expect(page.getByText('Mon Carnet')).toBeVisible();
-  await page.waitForFunction(async () => Boolean(await navigator.serviceWorker?.ready));
-}
 
 /** Every request to the server is held with no reply: a network that never answers. */
 async function holdReplies(context: BrowserContext) {
