@@ -81,7 +81,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       demo,
       async close() {
         await reconciliation?.stop();
-        await app.close();
+        // Requests in flight finish, but their keep-alive connections would then hold the close
+        // until they time out (over a minute): each is closed as soon as it falls idle.
+        const closing = app.close();
+        const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+        try {
+          await closing;
+        } finally {
+          clearInterval(sweep);
+        }
         await db.destroy();
       },
     };
