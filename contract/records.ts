@@ -10,7 +10,32 @@ export type BoutiqueRecord = {
   telephone: string;
   smsRestants?: number | null;
   codeParrain?: string | null;
+  /** The signed-in person's role in the shop. */
+  role?: Role | null;
+  /** Who is signed in: the owner, or one of the shop's attendants. */
+  utilisateur?: SaisiPar | null;
+  /** The credit limit new customers get; null or absent: none. */
+  plafondDefaut?: number | null;
 };
+
+/** The owner, or an attendant working the counter under the owner's shop. */
+export type Role = 'proprietaire' | 'vendeur';
+
+/** Who recorded a credit, a repayment, a sale or a reminder; the owner for all made before staff existed. */
+export type SaisiPar = { id: string; prenom: string };
+
+/** One person of the shop's team, as `GET /equipe` lists them. */
+export type Membre = {
+  id: string;
+  prenom: string;
+  telephone: string;
+  role: Role;
+  /** False until the invited attendant has chosen a PIN. */
+  actif: boolean;
+  createdAt: string;
+};
+export type EquipeReply = { membres: Membre[] };
+export type MembreReply = { membre: Membre };
 
 /** The shop record as stored on the device: whole, with the fields the app does not read. */
 export type Boutique = BoutiqueRecord & { [key: string]: unknown };
@@ -30,6 +55,7 @@ export type Paiement = {
   montant: number;
   modePaiement: ModePaiement | string;
   createdAt: string;
+  saisiPar?: SaisiPar | null;
 };
 
 /** An SMS the shop's credit paid for about one credit: a reminder, or a receipt. */
@@ -40,6 +66,7 @@ export type RelanceEnvoyee = {
   createdAt: string;
   /** Sent with a group reminder. */
   groupe?: boolean | null;
+  saisiPar?: SaisiPar | null;
 };
 
 export type Dette = {
@@ -62,6 +89,7 @@ export type Dette = {
   prisPar?: string | null;
   /** The record only (never the lists): the SMS sent about this credit, oldest first. */
   relances?: RelanceEnvoyee[] | null;
+  saisiPar?: SaisiPar | null;
 };
 
 export type Client = {
@@ -76,6 +104,8 @@ export type Client = {
   createdAt?: string | null;
   /** The customer's usual pay day of the month, 1 to 31. */
   jourPaie?: number | null;
+  /** Credit limit in whole FCFA: past it a new credit needs the owner's confirmation; 0: no new credit; null: none. */
+  plafond?: number | null;
 };
 
 export type Produit = {
@@ -92,7 +122,14 @@ export type StockStats = { total: number; ok: number; moyen: number; critique: n
 
 // Replies
 
-export type AuthReply = { token: string; boutique: Boutique };
+export type AuthReply = {
+  token: string;
+  boutique: Boutique;
+  role?: Role;
+  utilisateur?: SaisiPar;
+  /** This device's key for the number: sent back as `cleAppareil` with later logins. */
+  cleAppareil?: string;
+};
 
 export type CarnetListReply = { dettes: Dette[]; totalDu: number; nbActifs: number };
 export type DetteReply = { dette: Dette };
@@ -109,7 +146,21 @@ export type StockListReply = { produits: Produit[]; valeurTotale: number; stats:
 export type ProduitReply = { produit: Produit };
 export type VenteReply = { produit: Produit; alerteRupture: boolean; alerte?: string | null };
 
-export type DashboardStats = { ventesJour: number };
+export type DashboardStats = {
+  ventesJour: number;
+  nbVentesJour?: number;
+  /** Owner only: today's credits and repayments per person who recorded them. */
+  parPersonne?: ActivitePersonne[] | null;
+};
+
+export type ActivitePersonne = {
+  id: string;
+  prenom: string;
+  nbCredits: number;
+  montantCredits: number;
+  nbPaiements: number;
+  montantPaiements: number;
+};
 
 /**
  * One page of the signed-in shop's change feed (`GET /sync?depuis=&limite=`): the records changed
