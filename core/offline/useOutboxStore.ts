@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { ApiError, onServerBack } from '../api/client';
 import type { ClientResume, Dette, ModePaiement } from '../api/types';
 import { isKnownOffline, onReconnect } from '../platform/network';
-import { outboxAdd, outboxList, outboxRemove, outboxSetError } from '../platform/offlineStore';
+import { outboxAdd, outboxList, outboxRemove, outboxSetError, outboxSetPayload } from '../platform/offlineStore';
 import { carnetService, type NouvelleDette } from '../services/carnetService';
 import { stockService } from '../services/stockService';
 import { whenStorageLoaded } from '../storage';
@@ -11,11 +11,19 @@ import { currentShop, isNoReply } from './kept';
 
 export const EN_ATTENTE = "En attente d'envoi";
 
+/**
+ * The id a credit still waiting goes by (its row, its record, the repayments recorded on it):
+ * the prefix and the credit's idempotency key.
+ */
+export const ATTENTE_PREFIX = 'attente:';
+export const CREDIT_REFUSE = "Le crédit de ce remboursement n'a pas été enregistré.";
+
 /** The writes that may wait for the network; every other write needs it at once. */
 export type Operation =
   | { kind: 'credit'; dette: NouvelleDette; client?: ClientResume | null }
   | {
       kind: 'paiement';
+      /** The server's id, or the waiting id of a credit still in the outbox: the credit goes first. */
       detteId: string;
       montant: number;
       modePaiement: ModePaiement;
@@ -113,13 +121,33 @@ function notYet(e: unknown): boolean {
 
 // Writes stored before their first send while that send is out: no round sends them meanwhile.
 const enVol = new Set<string>();
-const aEnvoyer = (e: OutboxEntry) => e.error === null && !enVol.has(e.id);
+
+/** The key of the waiting credit a repayment was recorded on, or null. */
+function creditAttendu(op: Operation): string | null {
+  return op.kind === 'paiement' && op.detteId.startsWith(ATTENTE_PREFIX) ? op.detteId.slice(ATTENTE_PREFIX.length) : null;
+}
+
+// A repayment of a credit still waiting goes once the credit is taken and its id is known.
+const bloquee = (e: OutboxEntry) => {
+  const credit = creditAttendu(e.op);
+  return credit !== null && useOutboxStore.getState().entries.some((c) => c.id === credit);
+};
+const aEnvoyer = (e: OutboxEntry) => e.error === null && !enVol.has(e.id) && !bloquee(e);
 const hasWaiting = () => useOutboxStore.getState().entries.some(aEnvoyer);
 let planifier: () => void = () => undefined;
+let rattacherCredit: (key: string, reply: unknown) => Promise<void> = async () => undefined;
 
 // The server's answer to each write it took, until the lists have read it (they tell from it
 // whether the device already has the write).
 const reponses = new Map<string, unknown>();
+
+// The server's ids of the credits taken this session, by waiting id: an open record moves to it.
+const idsServeur = new Map<string, string>();
+
+/** The server's id of a credit that was waiting, once the server has taken it. */
+export function idServeur(detteId: string): string | undefined {
+  return idsServeur.get(detteId);
+}
 
 /** The server's answer to the write sent under this key, once; undefined when none is held. */
 export function prendreReponse(key: string): unknown {
@@ -141,6 +169,43 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
     }, delay);
   };
   planifier = scheduleRetry;
+
+  const remplacer = async (changes: Map<string, OutboxEntry>) => {
+    if (!changes.size) return;
+    set((s) => ({ entries: s.entries.map((e) => changes.get(e.id) ?? e) }));
+  };
+
+  /**
+   * A credit the server took: the repayments recorded on it while it waited now name its id.
+   * Written before the credit leaves the outbox, so a kill in between sends the credit again
+   * under its key (taken once) rather than leaving its repayments with nothing to name.
+   */
+  const rattacher = async (key: string, reply: unknown) => {
+    const id = (reply as { dette?: { id?: unknown } } | null)?.dette?.id;
+    if (typeof id !== 'string') return;
+    const attenteId = ATTENTE_PREFIX + key;
+    idsServeur.set(attenteId, id);
+    const changes = new Map<string, OutboxEntry>();
+    for (const e of get().entries) {
+      if (e.op.kind !== 'paiement' || e.op.detteId !== attenteId) continue;
+      const op = { ...e.op, detteId: id };
+      await outboxSetPayload(e.id, JSON.stringify(op));
+      changes.set(e.id, { ...e, op });
+    }
+    await remplacer(changes);
+  };
+  rattacherCredit = rattacher;
+
+  /** The repayments of a refused credit share its fate: refused with it, tried again or dropped with it. */
+  const suivantes = (key: string) => get().entries.filter((e) => creditAttendu(e.op) === key);
+  const marquer = async (entries: OutboxEntry[], error: string | null) => {
+    const changes = new Map<string, OutboxEntry>();
+    for (const e of entries) {
+      await outboxSetError(e.id, error);
+      changes.set(e.id, { ...e, error });
+    }
+    await remplacer(changes);
+  };
   /** The network is back (or may be): try now, and start the back-off over. */
   const now = () => {
     retryDelay = RETRY_FIRST_MS;
@@ -212,11 +277,18 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
           while (!isKnownOffline()) {
             const next = get().entries.find(aEnvoyer);
             if (!next) break;
+            if (creditAttendu(next.op) !== null) {
+              // Its credit left the outbox without an id (dropped): nothing to repay any more.
+              await marquer([next], CREDIT_REFUSE);
+              for (const l of refusedListeners) l(CREDIT_REFUSE, { ...next, error: CREDIT_REFUSE });
+              continue;
+            }
             try {
               const reply = await send(next.op, next.id);
               if (at !== epoch) return;
               reached = true;
               reponses.set(next.id, reply);
+              if (next.op.kind === 'credit') await rattacher(next.id, reply);
               await outboxRemove(next.id);
               set((s) => ({ entries: s.entries.filter((e) => e.id !== next.id) }));
             } catch (e) {
@@ -227,8 +299,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
               }
               const message = (e as ApiError).message;
               reached = true;
-              await outboxSetError(next.id, message);
-              set((s) => ({ entries: s.entries.map((x) => (x.id === next.id ? { ...x, error: message } : x)) }));
+              await marquer([next, ...suivantes(next.id)], message);
               for (const l of refusedListeners) l(message, { ...next, error: message });
             }
           }
@@ -252,14 +323,20 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
     },
 
     reessayer: async (id) => {
-      await outboxSetError(id, null);
-      set((s) => ({ entries: s.entries.map((e) => (e.id === id ? { ...e, error: null } : e)) }));
+      const entry = get().entries.find((e) => e.id === id);
+      if (!entry) return;
+      const credit = creditAttendu(entry.op);
+      const parent = credit === null ? undefined : get().entries.find((e) => e.id === credit);
+      // A repayment of a refused credit goes again with its credit, never alone.
+      const root = parent ?? entry;
+      await marquer([root, ...suivantes(root.id)], null);
       await get().envoyer();
     },
 
     abandonner: async (id) => {
-      await outboxRemove(id);
-      set((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
+      const gone = new Set([id, ...suivantes(id).map((e) => e.id)]);
+      for (const x of gone) await outboxRemove(x);
+      set((s) => ({ entries: s.entries.filter((e) => !gone.has(e.id)) }));
     },
 
     // A round still out belongs to the session that ended (its request may never settle): it is
@@ -269,6 +346,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
       loadedShop = null;
       enVol.clear();
       reponses.clear();
+      idsServeur.clear();
       flushing = null;
       queued = null;
       stopRetry();
@@ -299,7 +377,13 @@ export async function ecrireDabord<T>(op: Operation, key: string, send: () => Pr
     enVol.delete(key);
     reponses.set(key, reply);
     // Left behind only if the device fails: then sent again, with its key, and taken once.
-    await useOutboxStore.getState().abandonner(key).catch(() => undefined);
+    try {
+      if (op.kind === 'credit') await rattacherCredit(key, reply);
+      await outboxRemove(key);
+      useOutboxStore.setState((s) => ({ entries: s.entries.filter((e) => e.id !== key) }));
+    } catch {
+      // Kept: the next round sends it again under its key.
+    }
     for (const l of sentListeners) l();
     return { reply };
   } catch (e) {

@@ -73,6 +73,11 @@ export async function outboxSetError(id: string, error: string | null): Promise<
   await (await db()).runAsync('UPDATE outbox SET error = ? WHERE id = ?', error, id);
 }
 
+/** Rewrites a waiting write in place: it keeps its key and its turn. */
+export async function outboxSetPayload(id: string, payload: string): Promise<void> {
+  await (await db()).runAsync('UPDATE outbox SET payload = ? WHERE id = ?', payload, id);
+}
+
 export async function outboxRemove(id: string): Promise<void> {
   await (await db()).runAsync('DELETE FROM outbox WHERE id = ?', id);
 }

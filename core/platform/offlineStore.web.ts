@@ -96,6 +96,11 @@ export function outboxSetError(id: string, error: string | null): Promise<void> 
   return updateById(id, (store, _key, row) => store.put({ ...row, error }));
 }
 
+/** Rewrites a waiting write in place: it keeps its key and its turn. */
+export function outboxSetPayload(id: string, payload: string): Promise<void> {
+  return updateById(id, (store, _key, row) => store.put({ ...row, payload }));
+}
+
 export function outboxRemove(id: string): Promise<void> {
   return updateById(id, (store, key) => store.delete(key));
 }

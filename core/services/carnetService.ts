@@ -1,6 +1,7 @@
-import { api, seg } from '../api/client';
+import { ApiError, api, seg } from '../api/client';
 import type {
   CarnetListReply,
+  Dette,
   DetteReply,
   ModeleRelance,
   ModePaiement,
@@ -11,6 +12,25 @@ import type {
 import { carnetKey, recall, withKept } from '../offline/kept';
 
 type Kept<T> = { value: T; savedAt: number };
+
+/** A credit id as the screens hold it: the server's, or a waiting credit's, which the outbox knows. */
+export type Resolu = { dette: Dette } | { id: string };
+let resoudre: (id: string) => Resolu = (id) => ({ id });
+
+/** Where a waiting credit's id is looked up (the ledger store, which sees the outbox). */
+export function resolutionDettes(f: (id: string) => Resolu): void {
+  resoudre = f;
+}
+
+export const PAS_ENCORE_SMS = "Ce crédit n'est pas encore envoyé : relance par WhatsApp, ou par SMS quand le réseau revient.";
+export const PAS_ENCORE_RECU = "Ce crédit n'est pas encore envoyé : envoie le reçu par WhatsApp, ou par SMS quand le réseau revient.";
+
+/** The server's id of a credit; a credit still waiting has none, and the SMS about it cannot go yet. */
+function surServeur(id: string, message: string): string {
+  const r = resoudre(id);
+  if ('dette' in r) throw new ApiError(message);
+  return r.id;
+}
 let detteLocale: (id: string) => Promise<Kept<DetteReply> | null> = async () => null;
 
 /** Where a credit's record is read on the device when the server is out of reach (the shop's database). */
@@ -63,8 +83,13 @@ export const carnetService = {
       ),
     ),
 
-  ficheClient: (id: string) =>
-    withKept(`fiche:${id}`, () => api.get<DetteReply>(`/carnet/${seg(id)}`), () => detteDesListes(id)),
+  // A credit still waiting is read from the outbox, with no request.
+  ficheClient: (cible: string): Promise<DetteReply> => {
+    const r = resoudre(cible);
+    if ('dette' in r) return Promise.resolve({ dette: r.dette });
+    const { id } = r;
+    return withKept(`fiche:${id}`, () => api.get<DetteReply>(`/carnet/${seg(id)}`), () => detteDesListes(id));
+  },
 
   ajouter: (dette: NouvelleDette, idempotencyKey?: string) =>
     api.post<unknown>('/carnet', { ...dette }, { idempotencyKey }),
@@ -72,13 +97,14 @@ export const carnetService = {
   payer: (id: string, montant: number, modePaiement: ModePaiement = 'especes', idempotencyKey?: string) =>
     api.post<PaiementReply>(`/carnet/${seg(id)}/paiement`, { montant, modePaiement }, { idempotencyKey }),
 
-  relancer: (
+  relancer: async (
     id: string,
     modele: ModeleRelance = 'amical',
     message?: string,
     canal = 'sms',
     idempotencyKey?: string,
-  ) => api.post<RelanceReply>(`/carnet/${seg(id)}/relancer`, { modele, message, canal }, { idempotencyKey }),
+  ) =>
+    api.post<RelanceReply>(`/carnet/${seg(surServeur(id, PAS_ENCORE_SMS))}/relancer`, { modele, message, canal }, { idempotencyKey }),
 
   relancerGroupe: (
     destinataires: string[],
@@ -100,6 +126,8 @@ export const carnetService = {
     api.put<unknown>(`/carnet/${seg(id)}`, { ...dette }, { idempotencyKey }),
 
   /** The customer's receipt SMS of the credit, or of one repayment; costs one SMS credit. */
-  envoyerRecu: (id: string, paiementId?: string, idempotencyKey?: string) =>
-    api.post<RelanceReply>(`/carnet/${seg(id)}/recu`, paiementId ? { paiementId } : {}, { idempotencyKey }),
+  envoyerRecu: async (id: string, paiementId?: string, idempotencyKey?: string) =>
+    api.post<RelanceReply>(`/carnet/${seg(surServeur(id, PAS_ENCORE_RECU))}/recu`, paiementId ? { paiementId } : {}, {
+      idempotencyKey,
+    }),
 };

@@ -1,11 +1,14 @@
 import { create } from 'zustand';
 
-import { newIdempotencyKey } from '../api/client';
+import { ApiError, newIdempotencyKey } from '../api/client';
 import type { ClientResume, Dette, ModePaiement, PaiementReply, StatutDette } from '../api/types';
 import { canWait, carnetKey, currentShop, horsLigneDepuis } from '../offline/kept';
 import {
+  ATTENTE_PREFIX,
+  CREDIT_REFUSE,
   EN_ATTENTE,
   ecrireDabord,
+  idServeur,
   onOutboxSent,
   prendreReponse,
   shouldWait,
@@ -13,14 +16,13 @@ import {
   type Operation,
   type OutboxEntry,
 } from '../offline/useOutboxStore';
-import { carnetService, lireDetteLocale, type NouvelleDette } from '../services/carnetService';
+import { carnetService, lireDetteLocale, resolutionDettes, type NouvelleDette } from '../services/carnetService';
 import { abonner, baseLocale, synchroniser, useSyncStore } from '../sync/engine';
 
 type CarnetFilter = { statut?: StatutDette };
 type Figures = { dettes: Dette[]; totalDu: number; nbActifs: number };
 
-/** The id of the row that stands for a credit still waiting to be sent. */
-export const ATTENTE_PREFIX = 'attente:';
+export { ATTENTE_PREFIX };
 
 type CarnetState = Figures & {
   isLoading: boolean;
@@ -75,18 +77,22 @@ let syncDepuis = 0;
 function avecAttente(base: Figures, waiting: OutboxEntry[], statut: StatutDette | undefined) {
   let { dettes, totalDu, nbActifs } = base;
   const attente: Record<string, string> = {};
+  // Credits not on the list yet, newest first; repayments recorded on them are counted in too.
   const nouvelles: Dette[] = [];
   const entries = envoyees.length ? [...envoyees, ...waiting] : waiting;
   for (const e of entries) {
     if (!isCarnet(e)) continue;
     const sent = envoyees.find((x) => x === e);
     const mark = e.error ?? EN_ATTENTE;
+    let rowId = `${ATTENTE_PREFIX}${e.id}`;
     if (sent && sent.reponse !== undefined) {
       // What the server answered tells whether the device has it already: never counted twice.
       const held = e.op.kind === 'credit' ? (sent.reponse as { dette?: { id?: string } }).dette?.id : e.op.detteId;
       const d = dettes.find((x) => x.id === held);
       if (e.op.kind === 'credit') {
         if (d || statut === 'SOLDEE') continue;
+        // Taken, not synced yet: the row goes by the server's id, which its repayments now name.
+        if (held) rowId = held;
       } else {
         const apres = (sent.reponse as PaiementReply).dette;
         if (!d || typeof apres?.solde !== 'number' || d.solde <= apres.solde) continue;
@@ -101,45 +107,57 @@ function avecAttente(base: Figures, waiting: OutboxEntry[], statut: StatutDette 
     }
     if (e.op.kind === 'credit') {
       if (statut === 'SOLDEE') continue;
-      const { dette, client } = e.op;
-      const id = `${ATTENTE_PREFIX}${e.id}`;
-      nouvelles.unshift({
-        id,
-        client: client ?? null,
-        montant: dette.montant,
-        solde: dette.montant,
-        statut: 'ACTIVE',
-        description: dette.description ?? null,
-        dateDette: dette.dateDette,
-        updatedAt: dette.dateDette,
-      });
-      if (!sent) attente[id] = mark;
+      nouvelles.unshift(detteEnAttente(e as OutboxEntry & { op: { kind: 'credit' } }, rowId));
+      if (!sent) attente[rowId] = mark;
       if (!e.error) {
-        totalDu += dette.montant;
+        totalDu += e.op.dette.montant;
         nbActifs += 1;
       }
     } else {
       const { detteId, montant } = e.op;
-      const held = dettes.find((d) => d.id === detteId);
+      const nouvelle = nouvelles.findIndex((d) => d.id === detteId);
+      const held = nouvelle >= 0 ? nouvelles[nouvelle] : dettes.find((d) => d.id === detteId);
       if (!held) {
         // A refused repayment of a credit gone from the list (settled meanwhile) keeps a row for
         // its message, at the balance last shown, until it is dropped.
-        if (e.error && e.op.dette && statut !== 'SOLDEE') {
+        if (e.error && e.error !== CREDIT_REFUSE && e.op.dette && statut !== 'SOLDEE') {
           nouvelles.unshift(e.op.dette);
           attente[detteId] = mark;
         }
         continue;
       }
-      if (!sent) attente[detteId] = mark;
+      // A refused credit's mark stays the one its row shows.
+      if (!sent && !(attente[detteId] && attente[detteId] !== EN_ATTENTE)) attente[detteId] = mark;
       if (e.error) continue;
       const solde = Math.max(0, held.solde - montant);
       totalDu -= held.solde - solde;
       if (solde === 0 && held.solde > 0 && held.statut === 'ACTIVE') nbActifs -= 1;
       // The row stays in place with its mark until the server has the repayment.
-      dettes = dettes.map((d) => (d.id === detteId ? { ...d, solde } : d));
+      if (nouvelle >= 0) nouvelles[nouvelle] = { ...held, solde };
+      else dettes = dettes.map((d) => (d.id === detteId ? { ...d, solde } : d));
     }
   }
   return { dettes: [...nouvelles, ...dettes], totalDu, nbActifs, attente };
+}
+
+/** A credit still in the outbox, as its row and its record show it before the server has it. */
+export function detteEnAttente(e: OutboxEntry & { op: { kind: 'credit' } }, id = `${ATTENTE_PREFIX}${e.id}`): Dette {
+  const { dette, client } = e.op;
+  return {
+    id,
+    client: client ?? null,
+    clientId: dette.clientId,
+    montant: dette.montant,
+    solde: dette.montant,
+    statut: 'ACTIVE',
+    description: dette.description ?? null,
+    dateDette: dette.dateDette,
+    updatedAt: dette.dateDette,
+    dateEcheance: dette.dateEcheance ?? null,
+    prisPar: dette.prisPar ?? null,
+    paiements: [],
+    relances: [],
+  };
 }
 
 /** The device's ledger for a filter, or null while the device holds nothing of the shop. */
@@ -163,6 +181,15 @@ lireDetteLocale(async (id) => {
   if (!db) return null;
   const [dette, etat] = await Promise.all([db.dette(id), db.syncState()]);
   return dette ? { value: { dette }, savedAt: etat.derniereSync ?? Date.now() } : null;
+});
+
+// The records of a credit still waiting are drawn from the outbox; once taken, from the server's id.
+resolutionDettes((id) => {
+  if (!id.startsWith(ATTENTE_PREFIX)) return { id };
+  const serveur = idServeur(id);
+  if (serveur) return { id: serveur };
+  const e = useOutboxStore.getState().entries.find((x) => `${ATTENTE_PREFIX}${x.id}` === id);
+  return e && e.op.kind === 'credit' ? { dette: detteEnAttente(e as OutboxEntry & { op: { kind: 'credit' } }) } : { id };
 });
 
 // Device reads may overlap (a page lands while a chip is changed): only the last one started shows.
@@ -274,14 +301,22 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
       }
     },
 
-    payer: async (id, montant, modePaiement = 'especes', idempotencyKey) => {
+    payer: async (cible, montant, modePaiement = 'especes', idempotencyKey) => {
+      // A record opened while its credit waited may outlive the wait.
+      const id = idServeur(cible) ?? cible;
       const held = get().dettes.find((d) => d.id === id);
       const offline = async (key: string): Promise<PaiementReply> => {
         await outbox().mettre({ kind: 'paiement', detteId: id, montant, modePaiement, dette: held }, key);
         const solde = Math.max(0, (held?.solde ?? montant) - montant);
         return { dette: { solde, statut: held?.statut ?? 'ACTIVE' } };
       };
-      if (shouldWait()) {
+      if (id.startsWith(ATTENTE_PREFIX)) {
+        // A credit still waiting: its repayment waits behind it, and goes once it has its id.
+        const credit = outbox().entries.find((e) => `${ATTENTE_PREFIX}${e.id}` === id);
+        if (!credit) throw new ApiError(CREDIT_REFUSE);
+        if (credit.error) throw new ApiError(credit.error);
+      }
+      if (shouldWait() || id.startsWith(ATTENTE_PREFIX)) {
         const reply = await offline(idempotencyKey ?? newIdempotencyKey());
         void outbox().envoyer();
         return reply;

@@ -127,7 +127,8 @@ export default function CarnetScreen() {
 
   const handleOpen = useCallback(
     (id: string) => {
-      if (!ouvrirAttente(id, ATTENTE_PREFIX, !id.startsWith(ATTENTE_PREFIX))) router.push({ pathname: '/carnet/[id]', params: { id } });
+      // A credit still waiting opens as any other: it can be repaid and reminded meanwhile.
+      if (!ouvrirAttente(id, ATTENTE_PREFIX, true)) router.push({ pathname: '/carnet/[id]', params: { id } });
     },
     [router],
   );

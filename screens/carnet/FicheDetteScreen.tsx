@@ -75,7 +75,8 @@ export default function FicheDetteScreen() {
   ];
   // Repayments still waiting may have settled it already: nothing left to remind of.
   const relancable = estRelancable({ statut: dette.statut, solde: f.soldeAffiche });
-  const actions = relancable ? toutes : toutes.filter((a) => a.label !== 'Relancer');
+  // A credit still waiting is not on the server to be edited yet.
+  const actions = toutes.filter((a) => (a.label !== 'Relancer' || relancable) && (a.label !== 'Modifier' || !f.enAttenteDenvoi));
 
   const entete = (
     <View>
@@ -101,7 +102,9 @@ export default function FicheDetteScreen() {
         keyExtractor={keyExtractor}
         renderItem={renderEvenement}
         ListHeaderComponent={entete}
-        ListFooterComponent={<HistoriquePied dette={dette} deleting={f.deleting} onSupprimer={f.handleSupprimer} />}
+        ListFooterComponent={
+          f.enAttenteDenvoi ? null : <HistoriquePied dette={dette} deleting={f.deleting} onSupprimer={f.handleSupprimer} />
+        }
         contentContainerStyle={[styles.history, { paddingBottom: spacing[8] + insets.bottom }]}
         refreshControl={
           <RefreshControl

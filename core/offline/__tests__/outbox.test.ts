@@ -4,6 +4,7 @@ import { saveBoutique } from '../../storage';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useStockStore } from '../../stores/useStockStore';
 import { ATTENTE_PREFIX, initialCarnetState, useCarnetStore } from '../../stores/useCarnetStore';
+import { carnetService, PAS_ENCORE_SMS } from '../../services/carnetService';
 import { clientsService } from '../../services/clientsService';
 import { recall, withKept } from '../kept';
 import { EN_ATTENTE, RETRY_MAX_MS, useOutboxStore } from '../useOutboxStore';
@@ -157,6 +158,93 @@ describe('writes recorded with no network', () => {
     await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).rejects.toThrow('Montant invalide');
     expect(useOutboxStore.getState().entries).toEqual([]);
     expect(useCarnetStore.getState()).toMatchObject({ totalDu: 10000, attente: {} });
+  });
+});
+
+describe('a credit still waiting', () => {
+  const postPaths = () => jest.mocked(api.post).mock.calls.map((c) => c[0]);
+  const waitingRow = () => useCarnetStore.getState().dettes.find((d) => d.id.startsWith(ATTENTE_PREFIX));
+
+  beforeEach(() => jest.mocked(api.post).mockClear());
+
+  it('can be repaid: counted in at once, sent after the credit under its server id, and kept across a restart in between', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle, { nom: 'Traoré', prenom: 'Moussa' });
+    const row = waitingRow()!;
+    await useCarnetStore.getState().payer(row.id, 1000, 'especes');
+    expect(carnet.payer).not.toHaveBeenCalled();
+    expect(waitingRow()).toMatchObject({ id: row.id, solde: 2000 });
+    expect(useCarnetStore.getState().totalDu).toBe(10000 + 3000 - 1000);
+
+    // The credit is taken; the app dies before the repayment's turn.
+    carnet.ajouter.mockResolvedValue({ dette: { ...dette('n1', 3000), montant: 3000 } });
+    carnet.payer.mockRejectedValue(noReply());
+    await useOutboxStore.getState().envoyer();
+    expect(postPaths()).toContain('/carnet/n1/paiement');
+    await restart();
+
+    carnet.payer.mockResolvedValue({ dette: { solde: 2000, statut: 'ACTIVE' } });
+    await useOutboxStore.getState().envoyer();
+    // Every try of each write went under its one key: the server takes each once.
+    const keys = (path: string) =>
+      new Set(jest.mocked(api.post).mock.calls.filter((c) => c[0] === path).map((c) => (c[2] as { idempotencyKey?: string }).idempotencyKey));
+    expect(keys('/carnet/n1/paiement').size).toBe(1);
+    expect(keys('/carnet').size).toBe(1);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+
+  it('refused, takes its repayments with it: retried together, or dropped together', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle, { nom: 'Traoré', prenom: 'Moussa' });
+    const row = waitingRow()!;
+    await useCarnetStore.getState().payer(row.id, 1000, 'especes');
+
+    carnet.ajouter.mockRejectedValue(new ApiError('Client introuvable.', { status: 404 }));
+    await useOutboxStore.getState().envoyer();
+    expect(useOutboxStore.getState().entries.map((e) => e.error)).toEqual(['Client introuvable.', 'Client introuvable.']);
+    expect(carnet.payer).not.toHaveBeenCalled();
+    // Neither counts in the total any more; the row keeps the credit's own refusal.
+    expect(useCarnetStore.getState().totalDu).toBe(10000);
+    expect(useCarnetStore.getState().attente[row.id]).toBe('Client introuvable.');
+    await expect(useCarnetStore.getState().payer(row.id, 500)).rejects.toThrow('Client introuvable.');
+
+    // Retried from the repayment: the credit goes first, then the repayment.
+    carnet.ajouter.mockResolvedValue({ dette: dette('n2', 3000) });
+    carnet.payer.mockResolvedValue({ dette: { solde: 2000, statut: 'ACTIVE' } });
+    const repayment = useOutboxStore.getState().entries[1];
+    await useOutboxStore.getState().reessayer(repayment.id);
+    expect(postPaths().slice(-2)).toEqual(['/carnet', '/carnet/n2/paiement']);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+  });
+
+  it('dropped, drops the repayments recorded on it', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle);
+    await useCarnetStore.getState().payer(waitingRow()!.id, 1000);
+    carnet.ajouter.mockRejectedValue(new ApiError('Client introuvable.', { status: 404 }));
+    await useOutboxStore.getState().envoyer();
+
+    await useOutboxStore.getState().abandonner(useOutboxStore.getState().entries[0].id);
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    await restart();
+    expect(useOutboxStore.getState().entries).toEqual([]);
+    expect(carnet.payer).not.toHaveBeenCalled();
+  });
+
+  it('reminds by SMS and sends receipts only once the server has it', async () => {
+    carnet.ajouter.mockRejectedValue(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle, { nom: 'Traoré', prenom: 'Moussa', telephone: '+2250701020304' });
+    const { id } = waitingRow()!;
+    // Its record is drawn from the outbox, with no request.
+    await expect(carnetService.ficheClient(id)).resolves.toMatchObject({ dette: { id, montant: 3000, client: { nom: 'Traoré' } } });
+    await expect(carnetService.relancer(id, 'amical')).rejects.toThrow(PAS_ENCORE_SMS);
+    expect(postPaths()).not.toContain(expect.stringContaining('relancer'));
+
+    carnet.ajouter.mockResolvedValue({ dette: dette('n3', 3000) });
+    await useOutboxStore.getState().envoyer();
+    jest.mocked(api.post).mockResolvedValueOnce({ smsRestants: 4 } as never);
+    await carnetService.relancer(id, 'amical');
+    expect(postPaths().at(-1)).toBe('/carnet/n3/relancer');
   });
 });
 

@@ -32,6 +32,10 @@ export async function outboxSetError(id: string, error: string | null): Promise<
   outbox = outbox.map((r) => (r.id === id ? { ...r, error } : r));
 }
 
+export async function outboxSetPayload(id: string, payload: string): Promise<void> {
+  outbox = outbox.map((r) => (r.id === id ? { ...r, payload } : r));
+}
+
 export async function outboxRemove(id: string): Promise<void> {
   outbox = outbox.filter((r) => r.id !== id);
 }

@@ -288,6 +288,51 @@ describe('repayments recorded with no network', () => {
   });
 });
 
+describe('a credit still waiting to be sent', () => {
+  const credit: OutboxEntry = {
+    id: 'k0',
+    op: { kind: 'credit', dette: { clientId: 'c1', montant: 5000, dateDette: '2026-03-14T08:00:00.000Z' }, client: NUE.client },
+    createdAt: Date.parse('2026-03-14T08:00:00.000Z'),
+    error: null,
+  };
+  const repayment: OutboxEntry = {
+    id: 'k1',
+    op: { kind: 'paiement', detteId: 'attente:k0', montant: 2000, modePaiement: 'especes' },
+    createdAt: Date.parse('2026-03-14T08:15:00.000Z'),
+    error: null,
+  };
+  const ATTENTE: Dette = { ...NUE, id: 'attente:k0', dateDette: '2026-03-14T08:00:00.000Z', paiements: [] };
+
+  it('opens with its waiting repayments, can be repaid and reminded but not edited or deleted, and moves to the server id once taken', async () => {
+    useOutboxStore.setState({ entries: [credit, repayment] });
+    ficheClient.mockResolvedValueOnce({ dette: ATTENTE });
+    renderRouter(routes, { initialUrl: '/carnet/attente:k0' });
+    await flush();
+
+    expect(screen.getByText('3 000 F')).toBeOnTheScreen();
+    expect(screen.getByText(`Remboursement — especes · ${EN_ATTENTE}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Paiement' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Relancer' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Modifier' })).toBeNull();
+    expect(screen.queryByText('Supprimer cette dette')).toBeNull();
+
+    jest.mocked(carnetService.payer).mockClear();
+    jest.mocked(carnetService.ajouter).mockResolvedValueOnce({ dette: { ...NUE, id: 'n1' } });
+    jest.mocked(carnetService.payer).mockResolvedValueOnce({ dette: { solde: 3000, statut: 'ACTIVE' } });
+    ficheClient.mockResolvedValue({ dette: { ...NUE, id: 'n1', solde: 3000, paiements: [{ id: 'p1', montant: 2000, modePaiement: 'especes', createdAt: '2026-03-14T08:15:00.000Z' }] } });
+    await act(async () => {
+      await useOutboxStore.getState().envoyer();
+    });
+    await flush();
+
+    expect(jest.mocked(carnetService.payer).mock.calls[0].slice(0, 2)).toEqual(['n1', 2000]);
+    expect(screen).toHavePathname('/carnet/n1');
+    expect(screen.getByText('3 000 F')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Modifier' })).toBeOnTheScreen();
+    expect(screen.queryByText(EN_ATTENTE, nt)).toBeNull();
+  });
+});
+
 describe('actions', () => {
   it.each([
     ['Paiement', '/carnet/d1/paiement', 'Saisie du paiement'],

@@ -6,7 +6,7 @@ import type { RelanceEnvoyee } from '@/contract/records';
 import { telLink, toDisplay } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
-import { EN_ATTENTE, montantEnAttente, onOutboxSent, useOutboxStore } from '@/core/offline/useOutboxStore';
+import { ATTENTE_PREFIX, EN_ATTENTE, idServeur, onOutboxSent, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { carnetService } from '@/core/services/carnetService';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatNumber } from '@/contract/amount';
@@ -66,7 +66,10 @@ export function useFicheDette() {
       carnetService
         .ficheClient(id)
         .then((reply) => {
-          if (isMounted()) setDette(reply.dette);
+          if (!isMounted()) return;
+          setDette(reply.dette);
+          // A credit that was waiting now has the server's id: the address follows it.
+          if (reply.dette.id !== id && id.startsWith(ATTENTE_PREFIX)) router.setParams({ id: reply.dette.id });
         })
         .catch((e: unknown) => {
           if (!isMounted()) return;
@@ -78,7 +81,7 @@ export function useFicheDette() {
           setFirstLoad(false);
           setRefreshing(false);
         }),
-    [id, isMounted, close],
+    [id, isMounted, close, router],
   );
 
   // On opening and each time the record comes back into view (after a repayment, an edit),
@@ -92,14 +95,17 @@ export function useFicheDette() {
   // Repayments of this credit still waiting for the network: shown, and counted in the balance,
   // so the shopkeeper does not record them a second time. Once sent, the server's record is read.
   const entries = useOutboxStore((s) => s.entries);
+  // Recorded on the waiting credit, they name the server's id once it is taken.
+  const serveurId = idServeur(id);
+  const ids = useMemo(() => new Set([id, dette?.id, serveurId]), [id, dette, serveurId]);
   const enAttente = useMemo(
     () =>
       entries.flatMap((e): Ligne[] =>
-        e.op.kind === 'paiement' && e.op.detteId === id
+        e.op.kind === 'paiement' && ids.has(e.op.detteId)
           ? [{ id: e.id, montant: e.op.montant, modePaiement: e.op.modePaiement, createdAt: new Date(e.createdAt).toISOString(), attente: e.error ?? EN_ATTENTE }]
           : [],
       ),
-    [entries, id],
+    [entries, ids],
   );
   useEffect(() => onOutboxSent(() => void charger()), [charger]);
 
@@ -109,7 +115,10 @@ export function useFicheDette() {
   };
 
   // A refused repayment is shown with its message, not taken off the balance.
-  const soldeAffiche = dette ? Math.max(0, dette.solde - montantEnAttente(entries, id)) : 0;
+  const attendu = enAttente.reduce((total, p) => (p.attente === EN_ATTENTE ? total + p.montant : total), 0);
+  const soldeAffiche = dette ? Math.max(0, dette.solde - attendu) : 0;
+  /** Not on the server yet: it can be repaid and reminded, not edited or deleted. */
+  const enAttenteDenvoi = Boolean(dette?.id.startsWith(ATTENTE_PREFIX));
   const telephone = dette?.client?.telephone?.trim() ? dette.client.telephone : undefined;
   // The repayments still waiting stay on top, where the shopkeeper looks for them.
   const historique = useMemo(
@@ -173,6 +182,7 @@ export function useFicheDette() {
     refreshing,
     deleting,
     soldeAffiche,
+    enAttenteDenvoi,
     telephone,
     historique,
     close,
