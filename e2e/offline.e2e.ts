@@ -88,6 +88,29 @@ test('offline, the ledger shows its last rows; a credit and a repayment wait, th
   expect(server.totalDu).toBe(14000);
 });
 
+test('offline, a credit still waiting opens, is repaid, and both reach the server in order once', async ({ page, context, request }) => {
+  const shop = await createShop(request);
+  await addClient(request, shop, 'Traoré', 'Aya', '+2250702020202');
+  await openOnline(page, shop);
+
+  await context.setOffline(true);
+  await newCredit(page, 'Traoré Aya', '4 000');
+  await expect(row(page, 'Traoré Aya')).toContainText(WAITING);
+  await repay(page, 'Traoré Aya', 1500);
+  // The record shows the repayment waiting behind its credit, and what is left.
+  await expect(page.getByText(`Remboursement — especes · ${WAITING}`)).toBeVisible();
+  await expect(page.getByText(F('2 500')).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText('Modifier', { exact: true })).toHaveCount(0);
+
+  await context.setOffline(false);
+  // Once taken, the record goes by the server's id and reads the server's history.
+  await expect(page).toHaveURL(/\/carnet\/(?!attente)[^/]+$/, { timeout: 20_000 });
+  await expect(page.getByText(WAITING)).toHaveCount(0);
+  const server = await ledger(request, shop);
+  expect(server.dettes.map((d) => [d.client?.nom, d.montant, d.solde])).toEqual([['Traoré', 4000, 2500]]);
+  expect(page.url()).toContain(server.dettes[0].id);
+});
+
 /** A dead mobile data session: the browser still says online, and no request gets a reply. */
 async function cutReplies(context: BrowserContext) {
   await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
