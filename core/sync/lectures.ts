@@ -1,4 +1,4 @@
-import type { ClientsListReply } from '../api/types';
+import type { Client, ClientsListReply, Dette } from '../api/types';
 import { currentShop } from '../offline/kept';
 import type { ShopDb } from '../platform/shopDb';
 import { clientsRevision, clientsService } from '../services/clientsService';
@@ -47,4 +47,34 @@ export async function lireClients(params: { search?: string; tag?: string }, syn
     }
   }
   return serveur();
+}
+
+/** Reads the device first; with nothing there for it (not synced yet, or no device data), the server. */
+async function dabordAppareil<T>(lire: (db: ShopDb) => Promise<T | null>, serveur: () => Promise<T>): Promise<T> {
+  const db = currentShop() ? await baseRemplie() : null;
+  if (db) {
+    try {
+      const local = await lire(db);
+      if (local !== null) return local;
+    } catch {
+      // Closed meanwhile: the server answers instead.
+    }
+  }
+  return serveur();
+}
+
+/** One customer, as the customers list gives it; null when the server does not know it either. */
+export function lireClient(id: string): Promise<Client | null> {
+  return dabordAppareil(
+    (db) => db.client(id),
+    async () => (await clientsService.lister({ search: '' })).clients.find((c) => String(c.id) === id) ?? null,
+  );
+}
+
+/** A customer's credits, as the ledger lists them. */
+export function lireDettesClient(id: string): Promise<Dette[]> {
+  return dabordAppareil(
+    async (db) => (await db.carnet({ clientId: id })).dettes,
+    async () => (await clientsService.dettes(id)).dettes,
+  );
 }

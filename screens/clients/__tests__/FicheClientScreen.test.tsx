@@ -8,7 +8,10 @@ import type { Client, ClientsListReply, Dette } from '@/core/api/types';
 import { WEB_URL } from '@/core/config';
 import { openURL } from '@/core/platform/linking';
 import { clientsService } from '@/core/services/clientsService';
+import { useOutboxStore } from '@/core/offline/useOutboxStore';
+import { clearAll, saveBoutique, whenStorageLoaded } from '@/core/storage';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
+import { baseLocale, oublierSync } from '@/core/sync/engine';
 import { deferred } from '@/testing/deferred';
 import { MAX_LINK_LENGTH } from '../releve';
 
@@ -413,5 +416,48 @@ describe("the customer's credits", () => {
     dettesDuClient.mockResolvedValueOnce(ledger(dettes));
     await open(client);
     expect(screen.queryByText('Envoyer le relevé')).toBeNull();
+  });
+});
+
+describe('with the shop on the device', () => {
+  beforeEach(async () => {
+    await whenStorageLoaded();
+    await saveBoutique({ id: 'b-fiche', nom: 'Chez Awa', telephone: '+2250700000001' });
+    const db = await baseLocale();
+    const dette: Dette = {
+      id: 'd1', clientId: '42', client: { nom: 'Koné', prenom: 'Awa' }, montant: 9000, solde: 9000, statut: 'ACTIVE',
+      dateDette: '2026-12-01T10:00:00.000Z', updatedAt: '2026-12-01T10:00:00.000Z',
+    };
+    await db!.apply({ clients: [AWA], dettes: [dette] }, { curseur: '1', complet: true, derniereSync: Date.now() });
+  });
+  afterEach(async () => {
+    act(() => useOutboxStore.getState().reset());
+    await oublierSync();
+    await clearAll();
+  });
+
+  it('opens with no request, with a credit still waiting for the network among its credits', async () => {
+    useOutboxStore.setState({
+      entries: [
+        {
+          id: 'k1',
+          op: { kind: 'credit', dette: { clientId: '42', montant: 2500, dateDette: '2026-12-20T10:00:00.000Z' }, client: { nom: 'Koné', prenom: 'Awa' } },
+          createdAt: Date.parse('2026-12-20T10:00:00.000Z'),
+          error: null,
+        },
+      ],
+    });
+    renderRouter(routes, { initialUrl: '/clients/42' });
+    for (let i = 0; i < 5; i += 1) await flush();
+
+    expect(screen.getByText('Koné Awa', { exact: false })).toBeOnTheScreen();
+    expect(lister).not.toHaveBeenCalled();
+    expect(dettesDuClient).not.toHaveBeenCalled();
+    expect(screen.getByText(/Initial : 2\s500 F/)).toBeOnTheScreen();
+    expect(screen.getByText(/Initial : 9\s000 F/)).toBeOnTheScreen();
+
+    // Its row opens the waiting credit's record.
+    fireEvent.press(screen.getByText(/Initial : 2\s500 F/));
+    expect(screen).toHavePathname('/carnet/attente:k1');
   });
 });

@@ -4,7 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Client, Dette } from '@/core/api/types';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
+import { ATTENTE_PREFIX, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { clientsService } from '@/core/services/clientsService';
+import { detteEnAttente } from '@/core/stores/useCarnetStore';
+import { abonner, synchroniser } from '@/core/sync/engine';
+import { lireClient, lireDettesClient } from '@/core/sync/lectures';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
@@ -45,21 +49,18 @@ export function useFicheClient(id: string) {
   // The customer's credits load beside the record; a failure keeps the rows on screen.
   const chargerDettes = useCallback(() => {
     const ticket = latestDettes.next();
-    clientsService
-      .dettes(id)
-      .then((reply) => {
-        if (latestDettes.isCurrent(ticket)) setDettes(ordered(reply.dettes));
+    lireDettesClient(id)
+      .then((list) => {
+        if (latestDettes.isCurrent(ticket)) setDettes(list);
       })
       .catch(() => undefined);
   }, [id, latestDettes]);
 
   const charger = useCallback(
     () =>
-      clientsService
-        .lister({ search: '' })
-        .then((reply) => {
+      lireClient(id)
+        .then((found) => {
           if (!isMounted()) return;
-          const found = reply.clients.find((c) => String(c.id) === id);
           if (!found) {
             fermer();
             return;
@@ -97,15 +98,39 @@ export function useFicheClient(id: string) {
     }, [charger, chargerDettes]),
   );
 
-  const ouvertes = useMemo(() => dettes.filter(isOpen), [dettes]);
+  // The sync brought changes (another phone of the shop, a write of this one): read again.
+  useEffect(
+    () =>
+      abonner((tables) => {
+        if (!tables.has('clients') && !tables.has('dettes')) return;
+        void charger();
+        chargerDettes();
+      }),
+    [charger, chargerDettes],
+  );
+
+  // Credits given this customer that still wait for the network show among theirs.
+  const entries = useOutboxStore((s) => s.entries);
+  const toutes = useMemo(() => {
+    const attente = entries.flatMap((e) =>
+      e.op.kind === 'credit' && e.op.dette.clientId === id && e.error === null
+        ? [detteEnAttente(e as typeof e & { op: { kind: 'credit' } })]
+        : [],
+    );
+    return ordered([...attente, ...dettes.filter((d) => !d.id.startsWith(ATTENTE_PREFIX))]);
+  }, [entries, dettes, id]);
+  const ouvertes = useMemo(() => toutes.filter(isOpen), [toutes]);
 
   const telephone = client?.telephone?.trim() ? client.telephone : undefined;
   const prenom = client?.prenom?.trim() ? client.prenom : undefined;
 
+  // A pull brings the device up to date first; with no network the device's figures stay.
   const handleRefresh = () => {
     setRefreshing(true);
-    void charger();
-    chargerDettes();
+    void synchroniser().finally(() => {
+      void charger();
+      chargerDettes();
+    });
   };
 
   const envoyerReleve = () => {
@@ -169,7 +194,7 @@ export function useFicheClient(id: string) {
     client,
     firstLoad,
     refreshing,
-    dettes,
+    dettes: toutes,
     ouvertes,
     telephone,
     prenom,
