@@ -91,6 +91,13 @@ export const carnetService = {
     return withKept(`fiche:${id}`, () => api.get<DetteReply>(`/carnet/${seg(id)}`), () => detteDesListes(id));
   },
 
+  /** The record as the device holds it (the shop's database, or the outbox), with no request; null when absent. */
+  ficheLocale: async (cible: string): Promise<DetteReply | null> => {
+    const r = resoudre(cible);
+    if ('dette' in r) return { dette: r.dette };
+    return (await detteLocale(r.id).catch(() => null))?.value ?? null;
+  },
+
   ajouter: (dette: NouvelleDette, idempotencyKey?: string) =>
     api.post<unknown>('/carnet', { ...dette }, { idempotencyKey }),
 

@@ -1,13 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Dette, ModePaiement } from '@/core/api/types';
+import type { ModePaiement } from '@/core/api/types';
 import { erreurFraction, montantLu } from '@/core/format/montant';
 import { montantEnAttente, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { showAlert } from '@/core/platform/alert';
-import { carnetService } from '@/core/services/carnetService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatF, formatNumber } from '@/contract/amount';
@@ -16,11 +15,12 @@ import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { SheetHandle } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
-import { useLatestRequest, useMounted } from '@/shell/useMounted';
+import { useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
 
 import { proposerRecu, recuPaiement } from './recu';
+import { useDetteOuverte } from './useDetteOuverte';
 
 type TypePaiement = 'partiel' | 'total';
 
@@ -44,7 +44,6 @@ export default function PaiementScreen() {
   // Repayments recorded with no network are already off what remains to pay.
   const enAttente = useOutboxStore((s) => montantEnAttente(s.entries, id));
 
-  const [dette, setDette] = useState<Dette | null>(null);
   const [montantText, setMontantText] = useState('');
   const [type, setType] = useState<TypePaiement>('partiel');
   const [mode, setMode] = useState<ModePaiement>('especes');
@@ -53,20 +52,8 @@ export default function PaiementScreen() {
   const sending = useRef(false);
   const actionKey = useActionKey();
   const isMounted = useMounted();
-  const load = useLatestRequest();
   const close = useCloseSheet('/(tabs)/carnet');
-
-  useEffect(() => {
-    const ticket = load.next();
-    carnetService
-      .ficheClient(id)
-      .then((reply) => {
-        if (load.isCurrent(ticket)) setDette(reply.dette);
-      })
-      .catch(() => {
-        if (load.isCurrent(ticket)) close();
-      });
-  }, [id, load, close]);
+  const dette = useDetteOuverte(id, close);
 
   if (!dette) return null;
 

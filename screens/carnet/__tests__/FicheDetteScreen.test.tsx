@@ -288,6 +288,29 @@ describe('repayments recorded with no network', () => {
   });
 });
 
+describe('with the credit on the device', () => {
+  it('shows the device copy at once, then the server record in its place; a late device read never replaces it', async () => {
+    const serveur = deferred<DetteReply>();
+    jest.mocked(carnetService.ficheLocale).mockResolvedValueOnce({ dette: { ...OUVERTE, solde: 12000 } });
+    ficheClient.mockReturnValueOnce(serveur.promise);
+    renderRouter(routes, { initialUrl: '/carnet/d1' });
+    await flush();
+    expect(screen.queryByText('Chargement...')).toBeNull();
+    expect(screen.getByText('12 000 F')).toBeOnTheScreen();
+
+    await act(async () => serveur.resolve({ dette: OUVERTE }));
+    expect(screen.getByText('10 000 F')).toBeOnTheScreen();
+
+    // Pulled again: the server answers before the device this time.
+    const lent = deferred<DetteReply | null>();
+    jest.mocked(carnetService.ficheLocale).mockReturnValueOnce(lent.promise);
+    ficheClient.mockResolvedValueOnce({ dette: { ...OUVERTE, solde: 8000 } });
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await act(async () => lent.resolve({ dette: { ...OUVERTE, solde: 12000 } }));
+    expect(screen.getByText('8 000 F')).toBeOnTheScreen();
+  });
+});
+
 describe('a credit still waiting to be sent', () => {
   const credit: OutboxEntry = {
     id: 'k0',

@@ -60,13 +60,25 @@ export function useFicheDette() {
   const isMounted = useMounted();
   const close = useCloseSheet('/(tabs)/carnet');
 
-  // One routine for the first load and for pull-to-refresh.
-  const charger = useCallback(
-    () =>
-      carnetService
+  // Set once the server's record is shown: the device's copy, slower to come, never replaces it.
+  const duServeur = useRef(false);
+
+  // One routine for the first load and for pull-to-refresh: the device's copy shows at once, then
+  // the server's record replaces it.
+  const charger = useCallback(() => {
+    duServeur.current = false;
+    const depuisAppareil = async () => {
+      const local = await carnetService.ficheLocale(id);
+      if (!local || duServeur.current || !isMounted()) return;
+      setDette(local.dette);
+      setFirstLoad(false);
+    };
+    void depuisAppareil().catch(() => undefined);
+    return carnetService
         .ficheClient(id)
         .then((reply) => {
           if (!isMounted()) return;
+          duServeur.current = true;
           setDette(reply.dette);
           // A credit that was waiting now has the server's id: the address follows it.
           if (reply.dette.id !== id && id.startsWith(ATTENTE_PREFIX)) router.setParams({ id: reply.dette.id });
@@ -80,9 +92,8 @@ export function useFicheDette() {
           if (!isMounted()) return;
           setFirstLoad(false);
           setRefreshing(false);
-        }),
-    [id, isMounted, close, router],
-  );
+        });
+  }, [id, isMounted, close, router]);
 
   // On opening and each time the record comes back into view (after a repayment, an edit),
   // so it never shows a balance the server no longer holds.

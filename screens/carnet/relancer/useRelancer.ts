@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import type { CanalRelance } from '@/contract/enums';
-import type { Dette, ModeleRelance } from '@/core/api/types';
+import type { ModeleRelance } from '@/core/api/types';
 import { whatsAppLink } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
@@ -12,9 +12,10 @@ import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
 import { useActionKey } from '@/shell/useActionKey';
-import { useLatestRequest, useMounted } from '@/shell/useMounted';
+import { useMounted } from '@/shell/useMounted';
 
 import { estRelancable } from '../relancable';
+import { useDetteOuverte } from '../useDetteOuverte';
 import { limiterCustom, messageRelance, texteRelance, valeursRelance } from '../relanceTextes';
 
 const ESPACE = '/(tabs)/espace';
@@ -30,7 +31,6 @@ export function useRelancer() {
   const nomBoutique = useAuthStore((s) => s.boutique?.nom) ?? '';
   const balance = soldeSms(useAuthStore((s) => s.boutique?.smsRestants));
 
-  const [dette, setDette] = useState<Dette | null>(null);
   const [modele, setModele] = useState<ModeleRelance>('amical');
   const [canal, setCanal] = useState<CanalRelance>('whatsapp');
   const [custom, setCustomText] = useState('');
@@ -40,8 +40,8 @@ export function useRelancer() {
   const actionKey = useActionKey();
   const updateBoutique = useAuthStore((s) => s.updateBoutique);
   const isMounted = useMounted();
-  const load = useLatestRequest();
   const close = useCloseSheet('/(tabs)/carnet');
+  const dette = useDetteOuverte(String(id), close);
   const enAttente = useOutboxStore((s) => montantEnAttente(s.entries, String(id)));
   const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
 
@@ -49,21 +49,6 @@ export function useRelancer() {
   useEffect(() => {
     void chargerBoutique();
   }, [chargerBoutique]);
-
-  useEffect(() => {
-    const ticket = load.next();
-    carnetService
-      .ficheClient(String(id))
-      .then((reply) => {
-        if (!load.isCurrent(ticket)) return;
-        // A reply without the credit leaves nothing to draw: close as on a failure.
-        if (reply?.dette) setDette(reply.dette);
-        else close();
-      })
-      .catch(() => {
-        if (load.isCurrent(ticket)) close();
-      });
-  }, [id, load, close]);
 
   // Opened straight from a link for a settled credit: nothing is offered to send.
   const soldee = dette ? !estRelancable(dette, enAttente) : false;
