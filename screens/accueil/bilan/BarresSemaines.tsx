@@ -62,7 +62,7 @@ export function BarresSemaines({ mois, semaines }: { mois: Mois; semaines: Semai
             return [
               <Rect key={`c${n}`} testID="barre-credit" x={centre - bar - 1} y={H - BOTTOM - hc} width={bar} height={hc} rx={2} fill={COULEUR_CREDIT} />,
               <Rect key={`r${n}`} testID="barre-rembourse" x={centre + 1} y={H - BOTTOM - hr} width={bar} height={hr} rx={2} fill={COULEUR_REMBOURSE} />,
-              <SvgText key={`l${n}`} x={centre} y={H - 5} fontSize={11} textAnchor="middle" fill={colors.textSecondary}>
+              <SvgText key={`l${n}`} testID="libelle-semaine" x={centre} y={H - 5} fontSize={11} textAnchor="middle" fill={colors.textSecondary}>
                 {s.libelle}
               </SvgText>,
             ];
