@@ -5,6 +5,8 @@ import { formatF } from '@/contract/amount';
 import { libelleMois, type Mois, type Semaine } from '@/core/bilan/bilan';
 import { colors, fontSize, spacing } from '@/shell/theme';
 
+import { FONT } from './font';
+
 // Drawn in a fixed frame scaled to the card's width, so no layout pass is needed before drawing.
 const W = 320;
 const H = 150;
@@ -49,7 +51,7 @@ export function BarresSemaines({ mois, semaines }: { mois: Mois; semaines: Semai
       >
         <Svg width="100%" height="100%" viewBox={`0 0 ${W} ${H}`}>
           {hasAny ? (
-            <SvgText x={0} y={11} fontSize={11} fill={colors.textSecondary}>
+            <SvgText x={0} y={11} fontSize={11} fontFamily={FONT} fill={colors.textSecondary}>
               {formatF(max)}
             </SvgText>
           ) : null}
@@ -62,7 +64,7 @@ export function BarresSemaines({ mois, semaines }: { mois: Mois; semaines: Semai
             return [
               <Rect key={`c${n}`} testID="barre-credit" x={centre - bar - 1} y={H - BOTTOM - hc} width={bar} height={hc} rx={2} fill={COULEUR_CREDIT} />,
               <Rect key={`r${n}`} testID="barre-rembourse" x={centre + 1} y={H - BOTTOM - hr} width={bar} height={hr} rx={2} fill={COULEUR_REMBOURSE} />,
-              <SvgText key={`l${n}`} testID="libelle-semaine" x={centre} y={H - 5} fontSize={11} textAnchor="middle" fill={colors.textSecondary}>
+              <SvgText key={`l${n}`} testID="libelle-semaine" x={centre} y={H - 5} fontSize={11} fontFamily={FONT} textAnchor="middle" fill={colors.textSecondary}>
                 {s.libelle}
               </SvgText>,
             ];

@@ -5,6 +5,8 @@ import { formatF } from '@/contract/amount';
 import { libelleMois, libelleMoisCourt, type Mois } from '@/core/bilan/bilan';
 import { colors } from '@/shell/theme';
 
+import { FONT } from './font';
+
 const W = 320;
 const H = 130;
 const TOP = 20;
@@ -35,11 +37,11 @@ export function LigneDehors({ tendance }: { tendance: { mois: Mois; dehors: numb
           <Circle key={t.mois} testID="point-dehors" cx={x(n)} cy={y(t.dehors)} r={3.5} fill={colors.surface} stroke={colors.danger} strokeWidth={2} />
         ))}
         {tendance.map((t, n) => (
-          <SvgText key={`l${t.mois}`} x={x(n)} y={H - 5} fontSize={11} textAnchor="middle" fill={colors.textSecondary}>
+          <SvgText key={`l${t.mois}`} x={x(n)} y={H - 5} fontSize={11} fontFamily={FONT} textAnchor="middle" fill={colors.textSecondary}>
             {libelleMoisCourt(t.mois)}
           </SvgText>
         ))}
-        <SvgText x={W - 2} y={Math.max(12, y(last.dehors) - 9)} fontSize={11} fontWeight="bold" textAnchor="end" fill={colors.danger}>
+        <SvgText x={W - 2} y={Math.max(12, y(last.dehors) - 9)} fontSize={11} fontFamily={FONT} fontWeight="bold" textAnchor="end" fill={colors.danger}>
           {formatF(last.dehors)}
         </SvgText>
       </Svg>
