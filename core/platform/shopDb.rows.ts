@@ -4,6 +4,7 @@
 // within a few megabytes; a list reads them back in the server's order and with its sums.
 import { chiffresRecherche, plierRecherche } from '../../contract/recherche';
 import type { Client, ClientResume, Dette, Paiement, Produit, RelanceEnvoyee, StockStats } from '../../contract/records';
+import type { CreditMouvements } from './shopDb.types';
 
 type Extra = Record<string, unknown>;
 
@@ -187,6 +188,19 @@ export function detteRecord(row: DetteRow, client: ClientRow | undefined): Dette
     } as ClientResume;
   }
   return record;
+}
+
+/** A credit's amounts and dates for a month's summary. */
+export function creditMouvements(row: Pick<DetteRow, 'c' | 'm' | 's' | 't' | 'dd' | 'ds' | 'u' | 'pa'>): CreditMouvements {
+  return {
+    clientId: row.c,
+    montant: row.m,
+    solde: row.s,
+    statut: row.t,
+    dateDette: row.dd,
+    fin: row.ds ?? row.u,
+    paiements: (row.pa ?? []).map(([, montant, , createdAt]) => [montant, createdAt]),
+  };
 }
 
 export type Solde = { du: number; nb: number };

@@ -124,3 +124,17 @@ export function ledgerClient(s: SqlLedgerRow): ClientRow | undefined {
 export const TOTAUX = "SELECT coalesce(sum(solde), 0) AS totalDu, count(*) AS nbActifs FROM dettes WHERE statut = 'ACTIVE'";
 export const SOLDES = "SELECT client_id AS c, sum(solde) AS du, count(*) AS nb FROM dettes WHERE statut = 'ACTIVE' AND client_id IS NOT NULL GROUP BY client_id";
 export const SOLDE_CLIENT = "SELECT client_id AS c, sum(solde) AS du, count(*) AS nb FROM dettes WHERE statut = 'ACTIVE' AND client_id = ? GROUP BY client_id";
+
+/** A month's summary reads every credit, but only the columns it sums (no descriptions nor SMS). */
+export const MOUVEMENTS = 'SELECT client_id, montant, solde, statut, date_dette, date_solde, updated_at, paiements FROM dettes';
+export type SqlMouvement = Pick<SqlDette, 'client_id' | 'montant' | 'solde' | 'statut' | 'date_dette' | 'date_solde' | 'updated_at' | 'paiements'>;
+export const mouvementRow = (s: SqlMouvement): Pick<DetteRow, 'c' | 'm' | 's' | 't' | 'dd' | 'ds' | 'u' | 'pa'> => ({
+  c: s.client_id,
+  m: s.montant,
+  s: s.solde,
+  t: s.statut,
+  dd: s.date_dette,
+  ds: s.date_solde ?? undefined,
+  u: s.updated_at,
+  pa: s.paiements ? JSON.parse(s.paiements) : undefined,
+});

@@ -5,6 +5,7 @@ import {
   type ClientRow,
   clientFilter,
   clientRecord,
+  creditMouvements,
   detteEntry,
   detteRecord,
   provisionalClient,
@@ -25,6 +26,8 @@ import {
   LEDGER_ORDER,
   LEDGER_SELECT,
   ledgerClient,
+  MOUVEMENTS,
+  mouvementRow,
   PUT_CLIENT,
   PUT_DETTE,
   PUT_PRODUIT,
@@ -36,12 +39,13 @@ import {
   type SqlClient,
   type SqlDette,
   type SqlLedgerRow,
+  type SqlMouvement,
   type SqlProduit,
   TOTAUX,
 } from './shopDb.sql';
-import type { DashboardFigures, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
+import type { DashboardFigures, LedgerQuery, Mouvements, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
 
-export type { DashboardFigures, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
+export type { CreditMouvements, DashboardFigures, Mouvements, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
 
 // expo-sqlite: one database file per shop, rows in tables with the indexes the lists read by.
 const fileOf = (shop: string) => `${shopDbName(shop)}.db`;
@@ -203,6 +207,14 @@ class SqliteShopDb implements ShopDb {
     return this.serial(async () => {
       const row = await this.db.getFirstAsync<{ valeur: string }>("SELECT valeur FROM etat WHERE cle = 'boutique'");
       return row ? (JSON.parse(row.valeur) as Boutique) : null;
+    });
+  }
+
+  mouvements(): Promise<Mouvements> {
+    return this.serial(async () => {
+      const credits = await this.db.getAllAsync<SqlMouvement>(MOUVEMENTS);
+      const clients = await this.db.getAllAsync<{ id: string; nom: string; prenom: string | null }>('SELECT id, nom, prenom FROM clients');
+      return { credits: credits.map((r) => creditMouvements(mouvementRow(r))), clients };
     });
   }
 

@@ -55,6 +55,28 @@ export type DashboardFigures = DashboardStats & {
   [extra: string]: unknown;
 };
 
+/**
+ * What a month's summary needs of one credit: when it was given, for how much, and each repayment.
+ * A deleted credit is gone from the device with its repayments: no summary counts it any more.
+ */
+export type CreditMouvements = {
+  clientId: string | null;
+  montant: number;
+  solde: number;
+  statut: string;
+  dateDette: string;
+  /** When it was settled, else its last change: where a balance gone without a repayment is counted. */
+  fin: string;
+  /** Repayments as [montant, createdAt]. */
+  paiements: [number, string][];
+};
+
+/** Every credit of the shop with its repayments, and the customers' names. */
+export type Mouvements = {
+  credits: CreditMouvements[];
+  clients: { id: string; nom: string; prenom?: string | null }[];
+};
+
 /** One shop's database on the device. Every read answers in the order and with the sums the server's lists use. */
 export interface ShopDb {
   readonly shop: string;
@@ -73,5 +95,7 @@ export interface ShopDb {
   /** Null until a page of the feed has been applied. */
   dashboard(): Promise<DashboardFigures | null>;
   boutique(): Promise<Boutique | null>;
+  /** Every credit's amount, date and repayments (in no set order), and the customers' names. */
+  mouvements(): Promise<Mouvements>;
   close(): Promise<void>;
 }

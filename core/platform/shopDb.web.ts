@@ -4,6 +4,7 @@ import {
   clientFilter,
   clientRecord,
   contribution,
+  creditMouvements,
   detteEntry,
   detteRecord,
   type DetteRow,
@@ -21,9 +22,9 @@ import {
   touched,
   windowOf,
 } from './shopDb.rows';
-import type { DashboardFigures, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
+import type { DashboardFigures, LedgerQuery, Mouvements, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
 
-export type { DashboardFigures, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
+export type { CreditMouvements, DashboardFigures, Mouvements, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from './shopDb.types';
 
 // IndexedDB: one database per shop, an object store per kind of record, indexes in the orders the
 // lists read. IndexedDB cannot sum, so each customer's open balance is kept up to date with every
@@ -269,6 +270,16 @@ class IdbShopDb implements ShopDb {
     return run(this.db, [ETAT], 'readonly', async (tx) => {
       const b = (await done(tx.objectStore(ETAT).get('boutique'))) as string | undefined;
       return b === undefined ? null : (JSON.parse(b) as Boutique);
+    });
+  }
+
+  mouvements(): Promise<Mouvements> {
+    return run(this.db, [DETTES, CLIENTS], 'readonly', async (tx) => {
+      const [dettes, clients] = await Promise.all([
+        done(tx.objectStore(DETTES).getAll() as IDBRequest<DetteRow[]>),
+        done(tx.objectStore(CLIENTS).getAll() as IDBRequest<ClientRow[]>),
+      ]);
+      return { credits: dettes.map(creditMouvements), clients: clients.map((c) => ({ id: c.i, nom: c.n, prenom: c.pn ?? null })) };
     });
   }
 

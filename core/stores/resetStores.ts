@@ -3,6 +3,7 @@ import type { StoreApi } from 'zustand';
 import { useHorsLigneStore } from '../offline/kept';
 import { useOutboxStore } from '../offline/useOutboxStore';
 import { arreterSync } from '../sync/engine';
+import { initialBilanState, useBilanStore } from './useBilanStore';
 import { initialCarnetState, useCarnetStore } from './useCarnetStore';
 import { initialDashboardState, useDashboardStore } from './useDashboardStore';
 import { initialStockState, useStockStore } from './useStockStore';
@@ -15,6 +16,7 @@ const stores: Resettable[] = [
   [useCarnetStore, initialCarnetState],
   [useStockStore, initialStockState],
   [useDashboardStore, initialDashboardState],
+  [useBilanStore, initialBilanState],
 ];
 
 /** Sets every shop store back to its initial state (actions are kept: the state is merged). */

@@ -9,6 +9,7 @@ import { RecuOffre } from '@/screens/carnet/RecuOffre';
 import { RefreshButton } from '@/shell/RefreshButton';
 import { OfflineBanner } from '@/shell/OfflineBanner';
 
+import { BilanDuMois } from './bilan/BilanDuMois';
 import { DebiteurRow } from './dashboard/DebiteurRow';
 import { Figure } from './dashboard/Figure';
 import { RetardsCard } from './dashboard/RetardsCard';
@@ -124,6 +125,8 @@ export default function DashboardScreen() {
               style={styles.empty}
             />
           )}
+
+          <BilanDuMois />
         </View>
       </ScrollView>
       <RecuOffre />

@@ -4,6 +4,7 @@ import {
   clientFilter,
   clientOrder,
   clientRecord,
+  creditMouvements,
   detteEntry,
   detteRecord,
   type DetteRow,
@@ -21,7 +22,7 @@ import {
   touched,
   windowOf,
 } from '../shopDb.rows';
-import type { DashboardFigures, LedgerQuery, ShopChanges, ShopDb, ShopTable, SyncState } from '../shopDb.types';
+import type { DashboardFigures, LedgerQuery, Mouvements, ShopChanges, ShopDb, ShopTable, SyncState } from '../shopDb.types';
 
 // In memory, with the same rows and list rules as the device databases. Kept across a module reset
 // so that a test can play an app restart; `__resetShopDb` empties the device.
@@ -159,6 +160,14 @@ class MemoryShopDb implements ShopDb {
   async boutique(): Promise<Boutique | null> {
     const b = this.h.etat.get('boutique');
     return b === undefined ? null : (JSON.parse(b) as Boutique);
+  }
+
+  async mouvements(): Promise<Mouvements> {
+    const h = this.h;
+    return {
+      credits: [...h.dettes.values()].map((r) => clone(creditMouvements(r))),
+      clients: [...h.clients.values()].map((c) => ({ id: c.i, nom: c.n, prenom: c.pn ?? null })),
+    };
   }
 
   async close(): Promise<void> {

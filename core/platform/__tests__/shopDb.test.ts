@@ -157,6 +157,31 @@ describe.each(seams)('the shop database on the %s', (_name, seam) => {
       expect(await db.boutique()).toEqual(boutique);
       expect(await db.syncState()).toEqual({ curseur: 'v5', derniereSync: null, complet: false });
     });
+    it('gives every credit’s amount, date and repayments with the customers’ names, and forgets a deleted credit', async () => {
+      const mouvements = async () => {
+        const m = await db.mouvements();
+        return { credits: [...m.credits].sort((a, b) => a.montant - b.montant), clients: [...m.clients].sort((a, b) => (a.id < b.id ? -1 : 1)) };
+      };
+      const { credits, clients: noms } = await mouvements();
+      const at = (day: string, hour = '10:00') => `2024-${day}T${hour}:00.000Z`;
+      const given = at('02-01');
+      expect(credits).toEqual([
+        { clientId: null, montant: 1500, solde: 1500, statut: 'ACTIVE', dateDette: given, fin: at('03-01', '08:00'), paiements: [] },
+        { clientId: 'c3', montant: 2000, solde: 2000, statut: 'ACTIVE', dateDette: given, fin: at('03-06', '09:00'), paiements: [] },
+        // A settled credit ends on its settlement day.
+        { clientId: 'c1', montant: 3000, solde: 0, statut: 'SOLDEE', dateDette: given, fin: at('03-07', '12:00'), paiements: [] },
+        { clientId: 'c2', montant: 5000, solde: 5000, statut: 'ACTIVE', dateDette: given, fin: at('03-06', '09:00'), paiements: [] },
+        { clientId: 'c1', montant: 10000, solde: 4000, statut: 'ACTIVE', dateDette: given, fin: at('03-05'), paiements: [[6000, at('03-05')]] },
+      ]);
+      expect(noms).toEqual([
+        { id: 'c1', nom: 'Kouassi', prenom: 'Jean' },
+        { id: 'c2', nom: 'Touré', prenom: 'Awa' },
+        { id: 'c3', nom: 'Bamba', prenom: null },
+        { id: 'c4', nom: 'abdoulaye', prenom: null },
+      ]);
+      await db.apply({ supprimes: { dettes: ['d1'] } });
+      expect((await mouvements()).credits.map((c) => c.montant)).toEqual([1500, 2000, 3000, 5000]);
+    });
   });
 
   describe('applies changes', () => {
@@ -284,7 +309,8 @@ it('the three databases agree after a run of mixed pages', async () => {
     const changes = { recommence: n === 20, clients: n === 0 || n === 20 ? clients : [], dettes: list, supprimes: { dettes: gone } };
     for (const db of dbs) await db.apply(changes);
   }
-  const views = await Promise.all(dbs.map(async (db) => [await db.carnet(), await db.clients(), await db.carnet({ statut: 'SOLDEE', limite: 3 })]));
+  const inOrder = async (db: ShopDb) => (await db.mouvements()).credits.map((c) => JSON.stringify(c)).sort();
+  const views = await Promise.all(dbs.map(async (db) => [await db.carnet(), await db.clients(), await db.carnet({ statut: 'SOLDEE', limite: 3 }), await inOrder(db)]));
   expect(views[1]).toEqual(views[0]);
   expect(views[2]).toEqual(views[0]);
   await Promise.all(dbs.map((db) => db.close()));
