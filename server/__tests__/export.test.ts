@@ -309,5 +309,15 @@ describe('a large shop', () => {
     const longestStallMs = lag.max / 1e6;
     console.log(`carnet.csv, 5 000 credits and 5 000 repayments: ${Math.round(elapsed)} ms, longest event-loop stall ${Math.round(longestStallMs)} ms, ${r.body.length} bytes`);
     expect(longestStallMs).toBeLessThan(500);
+
+    // A customer of that shop: 25 credits and 25 repayments run over pages, each with its header and number.
+    const releve = await bytes(`/api/clients/${clientIds[0]}/releve.pdf`, big.token);
+    const { pages } = await pdfText(releve.body);
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((page, i) => {
+      expect(page).toContain('Opération');
+      expect(page).toContain(`Page ${i + 1} / ${pages.length}`);
+    });
+    expect(pages.join(' ').match(/Achat n° \d+/g)).toHaveLength(25);
   });
 });

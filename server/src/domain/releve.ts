@@ -190,12 +190,14 @@ export function relevePdf(r: Releve, now: Date): Promise<Buffer> {
   const rows = mouvements(r);
   const bottom = () => doc.page.height - MARGIN - 20;
   const line = (cells: string[], bold: boolean) => {
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
+    const font = () => doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(9);
+    font();
     const heights = cells.map((cell, i) => doc.heightOfString(pourPdf(cell), { width: COLUMNS[i].width - 4 }));
     const h = Math.max(...heights) + 6;
     if (doc.y + h > bottom()) {
       doc.addPage();
       if (!bold) header();
+      font();
     }
     const y = doc.y;
     let x = left;
