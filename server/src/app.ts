@@ -23,6 +23,7 @@ import { boutiqueRoutes } from './routes/boutique';
 import { carnetRoutes } from './routes/carnet';
 import { clientsRoutes } from './routes/clients';
 import { devRoutes } from './routes/dev';
+import { exportRoutes } from './routes/export';
 import { packsPagesRoutes, packsRoutes } from './routes/packs';
 import { paymentNotificationRoutes } from './routes/paymentNotification';
 import { parrainageRoutes } from './routes/parrainage';
@@ -184,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(paymentNotificationRoutes, api);
   await app.register(boutiqueRoutes, api);
   await app.register(syncRoutes, api);
+  await app.register(exportRoutes, api);
   if (options.smsOutbox) await app.register(devRoutes, api);
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;

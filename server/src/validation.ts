@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { MONTANT_MAX } from '../../contract/amount';
 import { AppError } from './errors';
 
 // Zod's own messages in French for the details; the headline is ours.
@@ -54,6 +55,22 @@ export const montant = (label = 'Le montant') =>
     .int(msg(`${label} doit être un nombre entier de FCFA.`))
     .min(1, msg(`${label} doit être supérieur à 0.`))
     .max(MAX_MONTANT, msg(`${label} est trop élevé.`));
+
+export const PLAFOND_INVALIDE = 'Le plafond doit être un montant entier positif.';
+
+/**
+ * A credit limit: whole FCFA from 0 (no new credit) to the largest amount, or null (none).
+ * Absent stays undefined, so a route can tell "not sent" from "removed".
+ */
+export const plafond = z
+  .number(msg(PLAFOND_INVALIDE))
+  .int(msg(PLAFOND_INVALIDE))
+  .min(0, msg(PLAFOND_INVALIDE))
+  .max(MONTANT_MAX, msg(PLAFOND_INVALIDE))
+  // JSON's -0 is stored as 0.
+  .transform((v) => v + 0)
+  .nullable()
+  .optional();
 
 /** A quantity of goods; decimals allowed (2.5 kg). */
 export const quantite = (label: string) =>

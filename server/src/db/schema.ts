@@ -18,6 +18,8 @@ export interface BoutiqueTable {
   tauxCommission: number;
   /** Raised at every PIN change or reset; older tokens answer TOKEN_EXPIRED. */
   tokenVersion: Generated<number>;
+  /** The credit limit a new customer gets when none is given; null: none. */
+  plafondDefaut?: number | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -47,6 +49,8 @@ export interface ClientTable {
   quartier: string | null;
   /** The customer's usual pay day of the month, 1 to 31. */
   jourPaie?: number | null;
+  /** Credit limit in whole FCFA: the open balance a new credit may reach; null: none. */
+  plafond?: number | null;
   /** Lower-cased, accent-free "nom prenom telephone", so search stays portable SQL. */
   searchKey: string;
   createdAt: string;

@@ -38,6 +38,24 @@ function fromShopWallTime(wallAsUtc: number): Date {
   return new Date(wallAsUtc - offset);
 }
 
+let dateFr: Intl.DateTimeFormat | undefined;
+
+/** "JJ/MM/AAAA": the shop's calendar day of an instant, as a French spreadsheet reads a date. */
+export function shopDateFr(at: Date): string {
+  // format() rather than shopDay's formatToParts: five times faster, for exports of many rows.
+  dateFr ??= new Intl.DateTimeFormat('fr-FR', { timeZone: SHOP_TIME_ZONE, day: '2-digit', month: '2-digit', year: 'numeric' });
+  return dateFr.format(at);
+}
+
+/** A shop calendar day "YYYY-MM-DD" as "JJ/MM/AAAA". */
+export const dayFr = (day: string): string => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+/** The instant at which the shop's calendar day "YYYY-MM-DD" begins. */
+export function shopDayStart(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return fromShopWallTime(Date.UTC(year, month - 1, date));
+}
+
 /** The instant at which the shop's day holding `at` begins. */
 export function startOfShopDay(at: Date): Date {
   const { year, month, day } = shopClockParts(at);

@@ -17,6 +17,9 @@ export type BoutiqueReply = BoutiqueRecord & {
   createdAt: string;
 };
 
+/** A stored limit (bigint, text on some drivers) as a number; none as null. */
+export const plafondOf = (v: number | string | null | undefined): number | null => (v === null || v === undefined ? null : Number(v));
+
 export function toBoutique(b: Selectable<BoutiqueTable>): BoutiqueReply {
   return {
     id: b.id,
@@ -30,6 +33,7 @@ export function toBoutique(b: Selectable<BoutiqueTable>): BoutiqueReply {
     isAmbassadeurVip: Boolean(b.ambassadeurVip),
     tauxCommission: Number(b.tauxCommission),
     createdAt: b.createdAt,
+    plafondDefaut: plafondOf(b.plafondDefaut),
   };
 }
 

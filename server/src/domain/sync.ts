@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Client, Dette, SyncReply } from '../../../contract/records';
 import type { GenreChangement } from '../db/schema';
-import { findDettes, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
+import { findDettes, plafondOf, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
 import { type ProduitRecord, toProduit } from './stock';
 
 export const SYNC_LIMIT_DEFAULT = 500;
@@ -136,7 +136,7 @@ export async function clientRecords(db: Executor, boutiqueId: string, ids: strin
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('clients')
-    .select(['id', 'nom', 'prenom', 'telephone', 'quartier', 'createdAt', 'updatedAt', 'jourPaie'])
+    .select(['id', 'nom', 'prenom', 'telephone', 'quartier', 'createdAt', 'updatedAt', 'jourPaie', 'plafond'])
     .where('boutiqueId', '=', boutiqueId)
     .where('id', 'in', ids)
     .execute();
@@ -157,6 +157,7 @@ export async function clientRecords(db: Executor, boutiqueId: string, ids: strin
     return {
       ...c,
       jourPaie: c.jourPaie ?? null,
+      plafond: plafondOf(c.plafond),
       tags: tags.get(c.id) ?? [],
       soldeTotalDu: Number(t?.du ?? 0),
       nbDettesActives: Number(t?.nb ?? 0),

@@ -7,10 +7,13 @@ import type { AppContext } from '../context';
 import type { DemandeChangementTable } from '../db/schema';
 import { loadBoutique } from '../domain/records';
 import { AppError } from '../errors';
-import { msg, optionalText, parse, pin4, requiredText } from '../validation';
+import { msg, optionalText, parse, pin4, plafond, requiredText } from '../validation';
 
 // Name and number change only through a request that staff approve.
-const updateBody = z.object({ prenom: optionalText(60, 'Le prénom'), quartier: optionalText(80, 'Le quartier') }).strict();
+// plafondDefaut: the limit new customers get (null: none); customers already made keep theirs.
+const updateBody = z
+  .object({ prenom: optionalText(60, 'Le prénom'), quartier: optionalText(80, 'Le quartier'), plafondDefaut: plafond })
+  .strict();
 
 const pinBody = z
   .object({
@@ -62,9 +65,10 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       );
     }
     const body = parse(updateBody, request.body);
-    const changes: { prenom?: string | null; quartier?: string | null } = {};
+    const changes: { prenom?: string | null; quartier?: string | null; plafondDefaut?: number | null } = {};
     if ('prenom' in raw) changes.prenom = body.prenom ?? null;
     if ('quartier' in raw) changes.quartier = body.quartier ?? null;
+    if (body.plafondDefaut !== undefined) changes.plafondDefaut = body.plafondDefaut;
     if (Object.keys(changes).length) {
       await db.updateTable('boutiques').set({ ...changes, updatedAt: ctx.now().toISOString() }).where('id', '=', request.boutiqueId).execute();
     }

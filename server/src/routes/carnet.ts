@@ -13,6 +13,8 @@ import { groupAmount } from '../../../contract/amount';
 import { readWireDate, shopDay } from '../domain/format';
 import { FILLED_MAX_LENGTH, smsRelance, smsRelanceGroupe, texteRelanceRempli } from '../domain/messages';
 import { preparerRelances, type RelanceAEnvoyer, terminerRelance } from '../domain/smsCredits';
+import { peutDepasserPlafond } from '../domain/droits';
+import { depasse, plafondDepasse, soldeOuvert } from '../domain/plafonds';
 import { findDette, listDettesJson, loadBoutique, totauxCarnet } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { SmsError } from '../providers/sms';
@@ -44,6 +46,8 @@ const createBody = z.object({
   dateDette: isoDate.optional(),
   dateEcheance,
   prisPar,
+  // The owner's confirmation of a credit past the customer's limit.
+  depasserPlafond: z.boolean(msg('depasserPlafond doit être vrai ou faux.')).optional(),
 });
 const updateBody = z.object({ montant: montant(), description: optionalText(500, 'La description', { multiline: true }), dateEcheance, prisPar });
 const recuBody = z.object({ paiementId: z.string(msg('Paiement introuvable.')).min(1).max(100, msg('Paiement introuvable.')).optional() });
@@ -127,16 +131,26 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const id = randomUUID();
     if (body.dateEcheance && body.dateEcheance < shopDay(new Date(body.dateDette ?? at))) throw echeanceAvantCredit();
     // The customer is read locked, in the credit's transaction: a deletion of it waits for the
-    // credit (and then detaches it), or went first and the customer is not found.
-    const created = await db.transaction().execute(async (trx) => {
+    // credit (and then detaches it), or went first and the customer is not found. Two credits for
+    // one customer queue on that lock too, so the second sees the first's balance in its check.
+    const outcome = await db.transaction().execute(async (trx) => {
       const client = await trx
         .selectFrom('clients')
-        .select('id')
+        .select(['id', 'nom', 'prenom', 'plafond'])
         .where('id', '=', body.clientId)
         .where('boutiqueId', '=', request.boutiqueId)
         .$call(forUpdate(trx))
         .executeTakeFirst();
-      if (!client) return false;
+      if (!client) return { refus: notFound('Client introuvable.') };
+      const plafond = client.plafond === null || client.plafond === undefined ? null : Number(client.plafond);
+      if (plafond !== null) {
+        const solde = await soldeOuvert(trx, request.boutiqueId, client.id);
+        if (depasse(solde, body.montant, plafond)) {
+          // Only someone allowed to confirm is asked to; the others are refused outright.
+          if (!peutDepasserPlafond(request)) return { refus: plafondDepasse(403, client, solde, plafond) };
+          if (body.depasserPlafond !== true) return { refus: plafondDepasse(409, client, solde, plafond) };
+        }
+      }
       await trx
         .insertInto('dettes')
         .values({
@@ -155,9 +169,9 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           prisPar: body.prisPar ?? null,
         })
         .execute();
-      return true;
+      return {};
     });
-    if (!created) throw notFound('Client introuvable.');
+    if (outcome.refus) throw outcome.refus;
     reply.status(201);
     return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });

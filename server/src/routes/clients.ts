@@ -9,10 +9,10 @@ import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { jourPaie } from '../domain/echeances';
-import { type Executor, TAGS, tagsOf } from '../domain/records';
+import { type Executor, plafondOf, TAGS, tagsOf } from '../domain/records';
 import { notFound } from '../errors';
 import { listRepliesFor } from '../http/listReplies';
-import { idParam, msg, optionalText, parse, PHONE_RE, requiredText } from '../validation';
+import { idParam, msg, optionalText, parse, PHONE_RE, plafond, requiredText } from '../validation';
 
 const tagList = z
   .array(z.enum(TAGS, msg('Tag inconnu.')), msg('Les tags doivent être une liste.'))
@@ -34,6 +34,8 @@ const createBody = z.object({
   quartier: optionalText(80, 'Le quartier'),
   tags: tagList.default([]),
   jourPaie,
+  // Absent: the shop's default limit; null: none.
+  plafond,
 });
 const updateBody = z.object({
   nom: requiredText(80, 'Le nom du client').optional(),
@@ -42,6 +44,7 @@ const updateBody = z.object({
   quartier: optionalText(80, 'Le quartier'),
   tags: tagList.optional(),
   jourPaie,
+  plafond,
 });
 const listQuery = z.object({
   search: z.string(msg('La recherche doit être un texte.')).max(100, msg('Recherche trop longue.')).optional(),
@@ -68,7 +71,7 @@ async function listClients(db: Executor, boutiqueId: string, opts: { search?: st
   let q = db
     .selectFrom('clients as c')
     .leftJoin(totals, 't.clientId', 'c.id')
-    .select(['c.id', 'c.nom', 'c.prenom', 'c.telephone', 'c.quartier', 'c.createdAt', 'c.updatedAt', 'c.jourPaie', 't.du', 't.nb'])
+    .select(['c.id', 'c.nom', 'c.prenom', 'c.telephone', 'c.quartier', 'c.createdAt', 'c.updatedAt', 'c.jourPaie', 'c.plafond', 't.du', 't.nb'])
     .where('c.boutiqueId', '=', boutiqueId);
   if (opts.id) q = q.where('c.id', '=', opts.id);
   // Every word of the search must appear in the name, first name or number.
@@ -86,6 +89,7 @@ async function listClients(db: Executor, boutiqueId: string, opts: { search?: st
   return rows.map(({ du, nb, ...c }) => ({
     ...c,
     jourPaie: c.jourPaie ?? null,
+    plafond: plafondOf(c.plafond),
     tags: tags.get(c.id) ?? [],
     soldeTotalDu: Number(du ?? 0),
     nbDettesActives: Number(nb ?? 0),
@@ -130,6 +134,10 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const at = ctx.now().toISOString();
     const id = randomUUID();
     await db.transaction().execute(async (trx) => {
+      const limite =
+        body.plafond !== undefined
+          ? body.plafond
+          : plafondOf((await trx.selectFrom('boutiques').select('plafondDefaut').where('id', '=', request.boutiqueId).executeTakeFirst())?.plafondDefaut);
       await trx
         .insertInto('clients')
         .values({
@@ -143,6 +151,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           createdAt: at,
           updatedAt: at,
           jourPaie: body.jourPaie ?? null,
+          plafond: limite,
         })
         .execute();
       await setTags(trx, id, body.tags);
@@ -178,6 +187,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           searchKey: searchKey(next),
           updatedAt: ctx.now().toISOString(),
           ...(body.jourPaie !== undefined ? { jourPaie: body.jourPaie } : {}),
+          ...(body.plafond !== undefined ? { plafond: body.plafond } : {}),
         })
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
