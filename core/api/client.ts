@@ -159,7 +159,6 @@ export function nomDuFichier(disposition: string | null | undefined): string | u
   }
   // Written under the cache directory on phones: no folder, no control character, no hidden file.
   const sur = nom
-    // eslint-disable-next-line no-control-regex
     ?.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/^\.+/, '')
     .trim();
