@@ -12,6 +12,7 @@ jest.mock('@/core/platform/biometrics');
 jest.mock('@/core/platform/haptics');
 jest.mock('@/core/platform/linking');
 jest.mock('@/core/platform/share');
+jest.mock('@/core/platform/partagerFichier');
 jest.mock('@/core/platform/clipboard');
 jest.mock('@/core/platform/notifications');
 jest.mock('@/core/platform/offlineStore');

@@ -132,6 +132,39 @@ export function onServerBack(listener: () => void): () => void {
   return () => backListeners.delete(listener);
 }
 
+/** A file the server made (a CSV export, a PDF statement), as its bytes. */
+export type Telechargement = {
+  contenu: Uint8Array;
+  /** The reply's Content-Type, without its parameters: "text/csv", "application/pdf". */
+  type: string;
+  /** The name the server gave in Content-Disposition, made safe for a file name; undefined when none. */
+  nomFichier?: string;
+};
+
+/** The file name of a Content-Disposition header (RFC 6266): `filename*` first, then `filename`. */
+export function nomDuFichier(disposition: string | null | undefined): string | undefined {
+  if (!disposition) return undefined;
+  let nom: string | undefined;
+  const etoile = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(disposition);
+  if (etoile) {
+    try {
+      nom = decodeURIComponent(etoile[2].trim());
+    } catch {
+      nom = undefined;
+    }
+  }
+  if (!nom) {
+    const simple = /filename\s*=\s*(?:"((?:\\.|[^"\\])*)"|([^;]+))/i.exec(disposition);
+    nom = simple ? (simple[1] ?? simple[2]).replace(/\\(.)/g, '$1').trim() : undefined;
+  }
+  // Written under the cache directory on phones: no folder, no control character, no hidden file.
+  const sur = nom
+    ?.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
+  return sur ? sur : undefined;
+}
+
 export type ApiClientOptions = {
   baseUrl: () => string;
   timeoutMs?: number;
@@ -144,6 +177,7 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     body?: Body,
     query?: Query,
     options: WriteOptions = {},
+    binaire = false,
   ): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
@@ -154,7 +188,8 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let status: number;
-    let text: string;
+    let text = '';
+    let fichier: Telechargement | undefined;
     let sentUnder = signInGeneration();
     try {
       // A screen opened straight from a link may ask before the stored sign-in is in memory.
@@ -173,7 +208,14 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       // every cache.
       if (response.status === 304 && !isWrite) response = await fetch(url, { ...init, cache: 'no-store' });
       status = response.status;
-      text = await response.text();
+      // A file is read as bytes; a refusal of it still comes as the JSON error record.
+      if (binaire && status >= 200 && status < 300) {
+        fichier = {
+          contenu: new Uint8Array(await response.arrayBuffer()),
+          type: (response.headers.get('content-type') ?? 'application/octet-stream').split(';')[0].trim(),
+          nomFichier: nomDuFichier(response.headers.get('content-disposition')),
+        };
+      } else text = await response.text();
     } catch {
       if (signInGeneration() !== sentUnder) return dropped<T>();
       unreachable = true;
@@ -191,6 +233,8 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       unreachable = false;
       for (const listener of backListeners) listener();
     }
+
+    if (fichier) return fichier as T;
 
     const parsed = parseJson(text);
     const record = parsed.ok ? asRecord(parsed.value) : undefined;
@@ -222,6 +266,9 @@ export function createApiClient({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Api
       request<T>('PUT', path, body, undefined, options),
     delete: <T>(path: string, options?: WriteOptions) =>
       request<T>('DELETE', path, undefined, undefined, options),
+    /** A file of the signed-in shop (an export), with the token in the header as every request. */
+    telecharger: (path: string, query?: Query) =>
+      request<Telechargement>('GET', path, undefined, query, {}, true),
   };
 }
 

@@ -59,6 +59,8 @@ export type NouvelleDette = {
   /** The due day, "YYYY-MM-DD". */
   dateEcheance?: string;
   prisPar?: string;
+  /** The owner confirmed a credit past the customer's limit. */
+  depasserPlafond?: boolean;
 };
 
 /** A credit's change; `dateEcheance` and `prisPar` null clear them, absent keep them. */

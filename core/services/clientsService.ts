@@ -26,6 +26,8 @@ export type NouveauClient = {
   tags: string[];
   /** The usual pay day, 1 to 31. */
   jourPaie?: number;
+  /** Credit limit in whole FCFA; absent: the shop's default applies; null: none. */
+  plafond?: number | null;
 };
 
 /** A customer's change: only the fields sent are changed; null empties one. */
@@ -36,6 +38,8 @@ export type ClientModifie = {
   quartier?: string | null;
   tags?: string[];
   jourPaie?: number | null;
+  /** null removes the limit. */
+  plafond?: number | null;
 };
 
 let revision = 0;

@@ -24,7 +24,7 @@ export default function AjouterClientScreen() {
 
       <FormError message={form.errors.global} style={styles.block} />
 
-      <ClientFormFields saisie={form.saisie} changer={form.changer} errors={form.errors} autoFocus />
+      <ClientFormFields saisie={form.saisie} changer={form.changer} errors={form.errors} autoFocus creation />
 
       <Button
         title="Créer le contact ->"

@@ -19,10 +19,20 @@ import { HeaderAddButton, ListHeader } from '@/shell/ListHeader';
 import { useLatestRequest } from '@/shell/useMounted';
 import { OfflineBanner } from '@/shell/OfflineBanner';
 
+import { PlafondBadge } from './PlafondBadge';
+import { auPlafond } from './plafond';
+
 const SEARCH_DELAY_MS = 300;
 const ROW_HEIGHT = 72;
 
-const FILTERS: readonly { id: TagId | undefined; label: string }[] = [{ id: undefined, label: 'Tous' }, ...TAG_CHOICES];
+// Not a tag: those at or over their limit, picked from the rows the list reads (device or server).
+const AU_PLAFOND = 'au-plafond';
+type Filtre = TagId | typeof AU_PLAFOND;
+const FILTERS: readonly { id: Filtre | undefined; label: string }[] = [
+  { id: undefined, label: 'Tous' },
+  ...TAG_CHOICES,
+  { id: AU_PLAFOND, label: 'Au plafond' },
+];
 
 const keyExtractor = (c: Client) => c.id;
 const getItemLayout = (_data: ArrayLike<Client> | null | undefined, index: number) => ({
@@ -41,7 +51,7 @@ export default function ClientsScreen() {
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
-  const [tag, setTag] = useState<TagId | undefined>(undefined);
+  const [tag, setTag] = useState<Filtre | undefined>(undefined);
   // The list is the device's: its banner follows the last sync.
   const [appareil, setAppareil] = useState(false);
   // The customer changes the list was loaded after; a change made elsewhere makes it stale.
@@ -53,11 +63,12 @@ export default function ClientsScreen() {
     (sync = false) => {
       const ticket = latest.next();
       loadedRevision.current = clientsRevision();
-      lireClients({ search: search === '' ? undefined : search, tag }, sync)
+      lireClients({ search: search === '' ? undefined : search, tag: tag === AU_PLAFOND ? undefined : tag }, sync)
         .then((reply) => {
           if (!latest.isCurrent(ticket)) return;
-          setClients(reply.clients);
-          setCount(reply.total);
+          const rows = tag === AU_PLAFOND ? reply.clients.filter(auPlafond) : reply.clients;
+          setClients(rows);
+          setCount(tag === AU_PLAFOND ? rows.length : reply.total);
           setAppareil(reply.appareil);
         })
         // A failed load is silent: the list on screen stays.
@@ -118,7 +129,9 @@ export default function ClientsScreen() {
   }
 
   const empty =
-    search !== '' ? (
+    tag === AU_PLAFOND && search === '' ? (
+      <EmptyState icon="👥" title="Aucun client au plafond" subtitle="Personne ne doit autant que son plafond." />
+    ) : search !== '' ? (
       <EmptyState icon="👥" title="Aucun client" subtitle={`Aucun résultat pour "${search}"`} />
     ) : (
       <EmptyState
@@ -208,6 +221,7 @@ const ClientRow = memo(function ClientRow({ client, onOpen }: { client: Client; 
           {name}
         </Text>
         <View style={styles.rowMeta}>
+          <PlafondBadge client={client} />
           {tags.map((t, i) => (
             <TagBadge key={`${t}-${i}`} type={t} />
           ))}

@@ -14,6 +14,8 @@ import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
 import { ClientHeader } from './ficheClient/ClientHeader';
 import { DetteLigne } from './ficheClient/DetteLigne';
+import { PlafondCard } from './ficheClient/PlafondCard';
+import { RelevePdf } from './ficheClient/RelevePdf';
 import { ouvrirLien, useFicheClient } from './ficheClient/useFicheClient';
 import { JourPaieEditor } from './JourPaieEditor';
 
@@ -106,6 +108,7 @@ export default function FicheClientScreen() {
         </Card>
 
         <JourPaieEditor clientId={client.id} jourPaie={client.jourPaie} onSaved={() => void fiche.recharger()} />
+        <PlafondCard client={client} />
 
         {du > 0 ? (
           <>
@@ -147,6 +150,8 @@ export default function FicheClientScreen() {
             ) : null}
           </>
         ) : null}
+
+        <RelevePdf clientId={client.id} />
 
         {fiche.editing ? (
           <>

@@ -18,6 +18,7 @@ import { useMounted } from '@/shell/useMounted';
 
 import { ChangePinModal } from './ChangePinModal';
 import { DemandeModal } from './DemandeModal';
+import { MesDonneesSection } from './export/MesDonneesSection';
 import { Row } from './Row';
 import { Section } from './Section';
 import { avantDeconnexion } from '@/shell/attente';
@@ -206,6 +207,7 @@ export default function ProfilScreen() {
           />
           <Row icon="lock-open-outline" label="Verrouiller l'app" onPress={handleLock} last />
         </Section>
+        <MesDonneesSection />
         <Section title="NOTIFICATIONS">
           <Row
             icon="notifications-outline"

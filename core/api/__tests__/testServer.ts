@@ -4,7 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { removeToken } from '../../storage';
 
 export type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
-export type Reply = { status: number; body?: string; hang?: boolean; contentType?: string; delayMs?: number };
+export type Reply = {
+  status: number;
+  body?: string;
+  hang?: boolean;
+  contentType?: string;
+  delayMs?: number;
+  headers?: Record<string, string>;
+};
 
 /** A real local HTTP server for the suite: each test sets `reply` and reads `seen`. */
 export function startTestServer() {
@@ -24,7 +31,7 @@ export function startTestServer() {
         const reply = state.reply;
         if (reply.hang) return;
         const send = () => {
-          res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+          res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json', ...reply.headers });
           res.end(reply.body ?? '');
         };
         if (reply.delayMs) setTimeout(send, reply.delayMs);

@@ -153,6 +153,19 @@ describe('writes recorded with no network', () => {
     expect(useCarnetStore.getState().dettes.some((d) => d.id.startsWith(ATTENTE_PREFIX))).toBe(false);
   });
 
+  it('a credit past the limit, refused once the network is back, is marked with the server’s words and not counted', async () => {
+    carnet.ajouter.mockRejectedValueOnce(noReply());
+    await useCarnetStore.getState().ajouter(nouvelle, { nom: 'Traoré', prenom: 'Moussa' });
+    const refus = 'Plafond dépassé : Traoré Moussa doit déjà 20\u202f000 FCFA (plafond 20\u202f000 FCFA)';
+    carnet.ajouter.mockRejectedValueOnce(new ApiError(refus, { status: 409, code: 'PLAFOND_DEPASSE' }));
+    await useOutboxStore.getState().envoyer();
+
+    const s = useCarnetStore.getState();
+    expect(Object.values(s.attente)).toEqual([refus]);
+    expect(s.totalDu).toBe(10000);
+    expect(useOutboxStore.getState().entries.map((e) => e.error)).toEqual([refus]);
+  });
+
   it('a refusal met at once is the caller’s error and nothing waits', async () => {
     carnet.payer.mockRejectedValueOnce(new ApiError('Montant invalide', { status: 400 }));
     await expect(useCarnetStore.getState().payer('d1', 4000, 'especes')).rejects.toThrow('Montant invalide');

@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import type { Client, Dette } from '@/core/api/types';
+import { nomComplet } from '@/core/format/client';
 import { toWireDate } from '@/core/format/dates';
 import { erreurMontant, estMontantValide, montantLu, saisieMontant } from '@/core/format/montant';
 import type { NouvelleDette } from '@/core/services/carnetService';
@@ -16,6 +17,7 @@ import { useActionKey } from '@/shell/useActionKey';
 import { type Echeance, jourEcheance } from '../echeance';
 import { proposerRecu, recuDette } from '../recu';
 import { jourChoisi } from './dateCredit';
+import { avertirPlafond, depassement, estVendeur, messagePlafond, refusPlafond } from './plafond';
 
 type Errors = { client?: string; montant?: string; global?: string };
 
@@ -113,16 +115,34 @@ export function useAjouterDette() {
     if (echeanceJour) body.dateEcheance = echeanceJour;
     if (prisPar.trim()) body.prisPar = prisPar.trim();
 
+    // Told from the device's figures before anything is sent (offline as well).
+    const plafond = depassement(client, montant);
+    if (plafond) {
+      const message = messagePlafond(nomComplet(client), plafond.solde, plafond.plafond);
+      avertirPlafond(message, estVendeur(), () => void envoyer({ ...body, depasserPlafond: true }, client));
+      return;
+    }
+    await envoyer(body, client);
+  };
+
+  const envoyer = async (body: NouvelleDette, client: Client) => {
+    if (sending.current) return;
     sending.current = true;
     setLoading(true);
     try {
+      // A confirmed credit is another body, so it gets its own key; the refusal before it wrote
+      // nothing, and its key (freed by the server on a 4xx) is not reused for a different body.
       const reply = await ajouter(body, client, actionKey.keyFor(body));
       actionKey.done();
       if (isMounted()) close();
       const dette = (reply as { dette?: Dette } | null)?.dette;
       if (dette) proposerRecu('Crédit enregistré', recuDette(dette, useAuthStore.getState().boutique?.nom ?? ''));
     } catch (e) {
-      if (isMounted()) {
+      // The device was behind: the server's figures, in its words, with the same choice.
+      const refus = refusPlafond(e);
+      if (refus && isMounted() && !(refus.status === 409 && body.depasserPlafond)) {
+        avertirPlafond(refus.message, refus.status === 403 || estVendeur(), () => void envoyer({ ...body, depasserPlafond: true }, client));
+      } else if (isMounted()) {
         setErrors(erreursDuServeur(e, ['client', 'montant'] as const));
         setTentative((n) => n + 1);
       }

@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PHONE_PLACEHOLDER, PHONE_PREFIX } from '@/core/format/phone';
+import { useAuthStore } from '@/core/stores/useAuthStore';
+import { formatFCFA } from '@/contract/amount';
 import { getAvatarColor, Input, TagBadge } from '@/shell/kit';
 import { TagChips, toggleTag } from '@/shell/TagChips';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
+import { PlafondField } from '../PlafondField';
 import type { ClientErrors, ClientSaisie } from './useClientForm';
 
 // "07 12 34 56 78", as the placeholder shows it, is 14 characters: 13 would cut the last digit.
@@ -22,10 +25,13 @@ type Props = {
   errors: ClientErrors;
   /** The family name takes the focus when the sheet opens. */
   autoFocus?: boolean;
+  /** A new customer: a blank limit means the shop's default. */
+  creation?: boolean;
 };
 
 /** The customer's fields, tags and preview, each error at its field. */
-export function ClientFormFields({ saisie, changer, errors, autoFocus }: Props) {
+export function ClientFormFields({ saisie, changer, errors, autoFocus, creation }: Props) {
+  const plafondDefaut = useAuthStore((s) => s.boutique?.plafondDefaut);
   const nom = saisie.nom.trim();
   const prenom = saisie.prenom.trim();
   const telephone = saisie.telephone.trim();
@@ -84,6 +90,18 @@ export function ClientFormFields({ saisie, changer, errors, autoFocus }: Props) 
         onChangeText={(t) => changer('jourPaie', t.replace(/\D/g, ''))}
         error={errors.jourPaie}
         hint="Optionnel — ses crédits seront dus ce jour-là"
+        containerStyle={styles.block}
+      />
+      <PlafondField
+        label="Plafond de crédit"
+        text={saisie.plafond}
+        onChange={(t) => changer('plafond', t)}
+        error={errors.plafond}
+        vide={
+          creation && typeof plafondDefaut === 'number'
+            ? `Vide : le plafond de la boutique (${formatFCFA(plafondDefaut)})`
+            : 'Optionnel — vide : pas de plafond'
+        }
         containerStyle={styles.block}
       />
 

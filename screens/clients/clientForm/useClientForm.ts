@@ -7,6 +7,7 @@ import { erreursDuServeur } from '@/shell/fieldErrors';
 import { useMounted } from '@/shell/useMounted';
 
 import { JOUR_PAIE_INVALIDE, lireJourPaie } from '../jourPaie';
+import { lirePlafond, textePlafond } from '../plafond';
 
 /** The fields as typed; the phone without its "+225". */
 export type ClientSaisie = {
@@ -16,13 +17,15 @@ export type ClientSaisie = {
   quartier: string;
   jourPaie: string;
   tags: string[];
+  /** The credit limit as typed; blank: none (the shop's default for a new customer). */
+  plafond: string;
 };
 
 // The fields a refusal can be drawn at; any other (the tags) goes to the box under the header.
-const CHAMPS = ['nom', 'prenom', 'telephone', 'quartier', 'jourPaie'] as const;
+const CHAMPS = ['nom', 'prenom', 'telephone', 'quartier', 'jourPaie', 'plafond'] as const;
 export type ClientErrors = Partial<Record<(typeof CHAMPS)[number] | 'global', string>>;
 
-export const SAISIE_VIDE: ClientSaisie = { nom: '', prenom: '', telephone: '', quartier: '', jourPaie: '', tags: [] };
+export const SAISIE_VIDE: ClientSaisie = { nom: '', prenom: '', telephone: '', quartier: '', jourPaie: '', tags: [], plafond: '' };
 
 /** A stored customer as the form shows it, to be changed. */
 export function saisieDe(client: Client): ClientSaisie {
@@ -33,10 +36,17 @@ export function saisieDe(client: Client): ClientSaisie {
     quartier: client.quartier ?? '',
     jourPaie: client.jourPaie ? String(client.jourPaie) : '',
     tags: client.tags ?? [],
+    plafond: textePlafond(client.plafond),
   };
 }
 
-/** The new customer's body: trimmed texts, blank ones left out. */
+// Checked before any send: a limit that does not read is never sent.
+const plafondLu = (text: string): number | null => {
+  const lecture = lirePlafond(text);
+  return lecture.ok ? lecture.valeur : null;
+};
+
+/** The new customer's body: trimmed texts, blank ones left out; no limit typed lets the shop's default apply. */
 export function nouveauClient(s: ClientSaisie, jourPaie: number | undefined): NouveauClient {
   const prenom = s.prenom.trim();
   const telephone = s.telephone.trim();
@@ -48,6 +58,7 @@ export function nouveauClient(s: ClientSaisie, jourPaie: number | undefined): No
     ...(quartier ? { quartier } : {}),
     tags: s.tags,
     ...(jourPaie ? { jourPaie } : {}),
+    ...(plafondLu(s.plafond) !== null ? { plafond: plafondLu(s.plafond) } : {}),
   };
 }
 
@@ -69,6 +80,7 @@ export function changements(avant: ClientSaisie, apres: ClientSaisie, jourPaie: 
   if (apres.quartier.trim() !== avant.quartier.trim()) body.quartier = texte(apres.quartier);
   if ((jourPaie ?? null) !== (lireJourPaie(avant.jourPaie) ?? null)) body.jourPaie = jourPaie ?? null;
   if (!memesTags(apres.tags, avant.tags)) body.tags = apres.tags;
+  if (plafondLu(apres.plafond) !== plafondLu(avant.plafond)) body.plafond = plafondLu(apres.plafond);
   return body;
 }
 
@@ -108,6 +120,11 @@ export function useClientForm(initial: ClientSaisie) {
     const jourPaie = lireJourPaie(saisie.jourPaie);
     if (jourPaie === null) {
       refuser({ jourPaie: JOUR_PAIE_INVALIDE });
+      return;
+    }
+    const plafond = lirePlafond(saisie.plafond);
+    if (!plafond.ok) {
+      refuser({ plafond: plafond.erreur });
       return;
     }
     sending.current = true;
