@@ -8,6 +8,7 @@ import type { ClientsListReply } from '../../../contract/records';
 import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
+import { VENDEUR } from '../security/authenticate';
 import { jourPaie } from '../domain/echeances';
 import { type Executor, TAGS, tagsOf } from '../domain/records';
 import { notFound } from '../errors';
@@ -112,7 +113,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return client;
   }
 
-  app.get('/clients', async (request, reply) => {
+  app.get('/clients', { config: VENDEUR }, async (request, reply) => {
     const query = parse(listQuery, request.query);
     return listRepliesFor(db).send(request, reply, `clients ${JSON.stringify([query.search, query.tag])}`, async () => {
       const clients = await listClients(db, request.boutiqueId, query);
@@ -120,12 +121,12 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     });
   });
 
-  app.get('/clients/:id', async (request) => {
+  app.get('/clients/:id', { config: VENDEUR }, async (request) => {
     const { id } = parse(idParam, request.params);
     return { client: await one(request.boutiqueId, id) };
   });
 
-  app.post('/clients', async (request, reply) => {
+  app.post('/clients', { config: VENDEUR }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const at = ctx.now().toISOString();
     const id = randomUUID();
