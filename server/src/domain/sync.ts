@@ -3,9 +3,8 @@
 // per shop (see there); this file only reads them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Client, Dette, SyncReply } from '../../../contract/records';
+import type { Client, Dette, Role, SaisiPar, SyncReply } from '../../../contract/records';
 import type { GenreChangement } from '../db/schema';
-import type { Role, SaisiPar } from '../../../contract/records';
 import { boutiquePour } from './equipe';
 import { activiteParPersonne, findDettes, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
 import { type ProduitRecord, toProduit } from './stock';

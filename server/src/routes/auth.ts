@@ -78,10 +78,6 @@ const pinDe = (p: Personne) => (p.membre ? p.membre.pinHash : p.boutique.pinHash
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
 
-  async function shopByPhone(telephone: string) {
-    return db.selectFrom('boutiques').selectAll().where('telephone', '=', telephone).executeTakeFirst();
-  }
-
   // The device key a login sent, once found valid for its number (before the route's limit counts it).
   const clesEnvoyees = new WeakMap<FastifyRequest, CleValide & { cle: string }>();
 
