@@ -98,8 +98,8 @@ describe('credits', () => {
     await t.call('POST', `/api/carnet/${dette.id}/paiement`, { token, body: { montant: 2000 } });
     const r = await t.call('GET', `/api/carnet/${dette.id}`, { token });
     expect(r.body.dette.paiements).toEqual([
-      { id: expect.any(String), montant: 3000, modePaiement: 'wave', createdAt: expect.any(String) },
-      { id: expect.any(String), montant: 2000, modePaiement: 'especes', createdAt: expect.any(String) },
+      { id: expect.any(String), montant: 3000, modePaiement: 'wave', createdAt: expect.any(String), saisiPar: r.body.dette.saisiPar },
+      { id: expect.any(String), montant: 2000, modePaiement: 'especes', createdAt: expect.any(String), saisiPar: r.body.dette.saisiPar },
     ]);
     expect(r.body.dette.solde).toBe(5000);
   });

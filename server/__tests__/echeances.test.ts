@@ -217,7 +217,7 @@ describe('POST /carnet/:id/recu', () => {
       ['recu', false],
       ['urgent', true],
     ]);
-    expect(fiche.relances[1]).toEqual({ id: expect.any(String), modele: 'recu', groupe: false, createdAt: '2025-03-10T09:01:00.000Z' });
+    expect(fiche.relances[1]).toEqual({ id: expect.any(String), modele: 'recu', groupe: false, createdAt: '2025-03-10T09:01:00.000Z', saisiPar: fiche.saisiPar });
     // What the record lists is what the shop paid for about this credit; the failed one was refunded.
     expect(before - (await smsRestants(token))).toBe(fiche.relances.length + 1);
     const rows = await t.server.db.selectFrom('relances').select(['modele', 'statut', 'texte']).where('detteId', '=', dette.id).where('modele', '=', 'recu').orderBy('createdAt').execute();

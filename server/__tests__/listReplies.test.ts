@@ -189,6 +189,7 @@ describe('ledger read', () => {
         dateDette: dette.dateDette,
         updatedAt: dette.updatedAt,
         client: { nom: 'Traoré' },
+        saisiPar: { id: dette.saisiPar.id, prenom: 'Propriétaire' },
       },
     ]);
     const record = await t.call('GET', `/api/carnet/${dette.id}`, { token });

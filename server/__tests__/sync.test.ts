@@ -140,7 +140,7 @@ describe('a sync from scratch', () => {
     const { token } = await t.register();
     const p = await page(token);
     expect(p).toMatchObject({ plus: false, recommence: false, clients: [], dettes: [], produits: [], supprimes: { clients: [], dettes: [], produits: [] } });
-    expect(p.statistiques).toEqual({ ventesJour: 0, nbVentesJour: 0 });
+    expect(p.statistiques).toMatchObject({ ventesJour: 0, nbVentesJour: 0 });
   });
 
   it('comes in several pages for a big ledger, each under the limit asked', async () => {
@@ -261,7 +261,7 @@ describe('after a change', () => {
     await sync(shop.token, device);
     expect(device.dettes.get(shop.dettes[0].id).relances).toEqual([expect.objectContaining({ modele: 'urgent', groupe: false })]);
     expect(device.boutique.smsRestants).toBe(4);
-    expect(device.statistiques).toEqual({ ventesJour: 2000, nbVentesJour: 1 });
+    expect(device.statistiques).toMatchObject({ ventesJour: 2000, nbVentesJour: 1 });
   });
 
   it('answers an unchanged shop with an empty page and the same cursor, with its record as it is now', async () => {

@@ -23,6 +23,7 @@ import { boutiqueRoutes } from './routes/boutique';
 import { carnetRoutes } from './routes/carnet';
 import { clientsRoutes } from './routes/clients';
 import { devRoutes } from './routes/dev';
+import { equipeRoutes } from './routes/equipe';
 import { exportRoutes } from './routes/export';
 import { packsPagesRoutes, packsRoutes } from './routes/packs';
 import { paymentNotificationRoutes } from './routes/paymentNotification';
@@ -31,6 +32,7 @@ import { statsRoutes } from './routes/stats';
 import { stockRoutes } from './routes/stock';
 import { syncRoutes } from './routes/sync';
 import { createAuthenticate } from './security/authenticate';
+import { purgerCles } from './security/clesAppareil';
 import { createHasher } from './security/hash';
 import { idempotency } from './security/idempotency';
 import { databaseRateLimitStore, DEFAULT_LIMITS, type Limits, purgerCompteurs } from './security/limits';
@@ -67,6 +69,15 @@ export type AppOptions = {
 };
 
 export const DEFAULT_TOKEN_TTL = 30 * 86400;
+
+/** A route as registered, with who may use it (`acces`: 'vendeur' opens it to attendants). */
+export type RouteDeclaree = { method: string; url: string; acces?: string };
+const declared = new WeakMap<FastifyInstance, RouteDeclaree[]>();
+
+/** Every route the app registered, HEAD twins aside: what the rights test walks. */
+export function routesDeclarees(app: FastifyInstance): RouteDeclaree[] {
+  return declared.get(app) ?? [];
+}
 
 function minutes(ms: number): string {
   const n = Math.max(1, Math.ceil(ms / 60_000));
@@ -114,6 +125,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
 
+  const routes: RouteDeclaree[] = [];
+  declared.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    const acces = route.config?.acces;
+    // A typo would silently keep a route closed, or worse look open in review.
+    if (acces !== undefined && acces !== 'vendeur') throw new Error(`acces inconnu sur ${route.url} : ${String(acces)}`);
+    for (const method of [route.method].flat()) {
+      // The HEAD twin of each GET follows its GET's rights.
+      if (method !== 'HEAD') routes.push({ method, url: route.url, acces });
+    }
+  });
+
   // Payments that settled while the server was away are credited at start, once.
   app.addHook('onReady', async () => {
     try {
@@ -128,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const purge = setInterval(() => {
     purgerCodes(ctx)
       .then(() => purgerCompteurs(ctx.db, ctx.now().getTime()))
+      .then(() => purgerCles(ctx.db, ctx.now().getTime()))
       .then(() => ctx.db.deleteFrom('idempotency_keys').where('expiresAt', '<=', ctx.now().toISOString()).execute())
       .then(() => purgerTombes(ctx.db, ctx.now(), tombstoneDays))
       .catch((err: unknown) => app.log.error({ err }, 'purge failed'));
@@ -186,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(boutiqueRoutes, api);
   await app.register(syncRoutes, api);
   await app.register(exportRoutes, api);
+  await app.register(equipeRoutes, api);
   if (options.smsOutbox) await app.register(devRoutes, api);
 
   const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;

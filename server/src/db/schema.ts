@@ -38,6 +38,10 @@ export interface OtpTable {
   consumedAt: string | null;
   voidedAt: string | null;
   createdAt: string;
+  /** SHA-256 of the random id handed to the request that asked for the code. */
+  demandeHash?: string | null;
+  /** Tries made without that id (strangers, older apps): they never void the code. */
+  essaisAutres: Generated<number>;
 }
 
 export interface ClientTable {
@@ -81,6 +85,10 @@ export interface DetteTable {
   dateEcheance?: string | null;
   /** Who in the household took the goods. */
   prisPar?: string | null;
+  /** Who recorded it: a team member's id; null is the shop's owner. */
+  saisiPar?: string | null;
+  /** Their first name when they recorded it. */
+  saisiParPrenom?: string | null;
 }
 
 export interface PaiementTable {
@@ -90,6 +98,10 @@ export interface PaiementTable {
   montant: number;
   modePaiement: string;
   createdAt: string;
+  /** Who recorded it: a team member's id; null is the shop's owner. */
+  saisiPar?: string | null;
+  /** Their first name when they recorded it. */
+  saisiParPrenom?: string | null;
 }
 
 export interface RelanceTable {
@@ -103,6 +115,10 @@ export interface RelanceTable {
   texte: string | null;
   statut: Generated<StatutRelance>;
   createdAt: string;
+  /** Who recorded it: a team member's id; null is the shop's owner. */
+  saisiPar?: string | null;
+  /** Their first name when they recorded it. */
+  saisiParPrenom?: string | null;
 }
 
 /** EN_COURS until the gateway answers; ECHEC gave the SMS credit back. */
@@ -132,6 +148,10 @@ export interface VenteTable {
   prixUnitaire: number;
   montant: number;
   createdAt: string;
+  /** Who recorded it: a team member's id; null is the shop's owner. */
+  saisiPar?: string | null;
+  /** Their first name when they recorded it. */
+  saisiParPrenom?: string | null;
 }
 
 export interface ParrainageTable {
@@ -286,6 +306,38 @@ export interface ChangementOublieTable {
   numero: number;
 }
 
+/** The role of a team member; the owner is the shop itself. */
+export type RoleMembre = 'vendeur';
+
+/** An attendant of a shop: invited by number, active once they have chosen a PIN. */
+export interface MembreTable {
+  id: string;
+  boutiqueId: string;
+  prenom: string;
+  telephone: string;
+  role: RoleMembre;
+  pinHash: string | null;
+  rejointLe: string | null;
+  /** 1 once the owner removed them; the row stays for what they recorded. */
+  retire: Generated<number>;
+  retireLe: string | null;
+  tokenVersion: Generated<number>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A device key, as its SHA-256: wrong PINs sent with it are counted apart from strangers'. */
+export interface CleAppareilTable {
+  id: string;
+  boutiqueId: string;
+  /** null: the owner. */
+  membreId: string | null;
+  telephone: string;
+  cleHash: string;
+  createdAt: string;
+  utiliseLe: string;
+}
+
 export interface Database {
   boutiques: BoutiqueTable;
   otps: OtpTable;
@@ -310,4 +362,6 @@ export interface Database {
   versions: VersionTable;
   changements: ChangementTable;
   changements_oublies: ChangementOublieTable;
+  membres: MembreTable;
+  cles_appareil: CleAppareilTable;
 }

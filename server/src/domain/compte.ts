@@ -36,6 +36,10 @@ export async function creerCompte(ctx: AppContext, compte: NouveauCompte, otp: O
     if (await trx.selectFrom('boutiques').select('id').where('telephone', '=', compte.telephone).executeTakeFirst()) {
       return 'exists' as const;
     }
+    // A number in a team joins that shop; it opens no shop of its own.
+    if (await trx.selectFrom('membres').select('id').where('telephone', '=', compte.telephone).where('retire', '=', 0).executeTakeFirst()) {
+      return 'exists' as const;
+    }
     const parrain = otp.parrainId
       ? await trx.selectFrom('boutiques').select('id').where('id', '=', otp.parrainId).executeTakeFirst()
       : undefined;
@@ -76,12 +80,30 @@ export async function creerCompte(ctx: AppContext, compte: NouveauCompte, otp: O
   return { statut, boutique };
 }
 
-/** Uses the verified reset code up, sets the new PIN and ends older sessions; false when the code was used meanwhile. */
-export async function changerPinApresReset(ctx: AppContext, boutiqueId: string, newPin: string, otp: Otp): Promise<boolean> {
+/**
+ * Uses the verified reset code up, sets the new PIN of the owner (membreId null) or of an
+ * attendant, and ends that person's older sessions; false when the code was used meanwhile.
+ */
+export async function changerPinApresReset(
+  ctx: AppContext,
+  { boutiqueId, membreId }: { boutiqueId: string; membreId: string | null },
+  newPin: string,
+  otp: Otp,
+): Promise<boolean> {
   const pinHash = await ctx.hasher.hash(newPin);
   const at = ctx.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await consommerOtp(trx, otp.id, at))) return false;
+    if (membreId) {
+      const done = await trx
+        .updateTable('membres')
+        .set((eb) => ({ pinHash, tokenVersion: eb('tokenVersion', '+', 1), updatedAt: at }))
+        .where('id', '=', membreId)
+        .where('boutiqueId', '=', boutiqueId)
+        .where('retire', '=', 0)
+        .executeTakeFirst();
+      return Number(done.numUpdatedRows) === 1;
+    }
     // Sessions opened with the forgotten PIN end here.
     await trx
       .updateTable('boutiques')

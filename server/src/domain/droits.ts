@@ -1,13 +1,19 @@
-// What the signed-in person may do beyond recording. Every request comes from the shop's owner
-// for now; once attendants sign in, these are the places that tell them apart.
+// What the signed-in person may do beyond recording: the owner may; an attendant may not.
 import type { FastifyRequest } from 'fastify';
 
+const proprietaire = (request: FastifyRequest) => request.utilisateur?.role !== 'vendeur';
+
 /** May confirm a credit past the customer's limit (`depasserPlafond: true`). */
-export function peutDepasserPlafond(_request: FastifyRequest): boolean {
-  return true;
+export function peutDepasserPlafond(request: FastifyRequest): boolean {
+  return proprietaire(request);
 }
 
 /** May download the shop's records (spreadsheets, statements). */
-export function peutExporter(_request: FastifyRequest): boolean {
-  return true;
+export function peutExporter(request: FastifyRequest): boolean {
+  return proprietaire(request);
+}
+
+/** May set a customer's credit limit. */
+export function peutFixerPlafond(request: FastifyRequest): boolean {
+  return proprietaire(request);
 }

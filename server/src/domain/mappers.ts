@@ -2,8 +2,9 @@
 // field renamed on one side fails the type check on the other.
 import type { Selectable } from 'kysely';
 
-import type { BoutiqueRecord, ClientResume, Dette, Paiement, RelanceEnvoyee } from '../../../contract/records';
+import type { BoutiqueRecord, ClientResume, Dette, Paiement, RelanceEnvoyee, SaisiPar } from '../../../contract/records';
 import type { BoutiqueTable, DetteTable, PaiementTable, RelanceTable } from '../db/schema';
+import { prenomProprietaire } from '../security/authenticate';
 
 // Narrowed through indexed types, never restated, so a renamed field still fails here.
 export type BoutiqueReply = BoutiqueRecord & {
@@ -37,8 +38,20 @@ export function toBoutique(b: Selectable<BoutiqueTable>): BoutiqueReply {
   };
 }
 
-/** A credit row joined with its customer's columns (null when the customer was deleted). */
+type Saisie = { saisiPar?: string | null; saisiParPrenom?: string | null };
+
+/**
+ * Who recorded a row: the member and the first name kept with it; the owner (the shop's id) for
+ * rows without one, under the name the owner has now when older rows kept none.
+ */
+export function saisiParDe(row: Saisie, proprietaire: SaisiPar): SaisiPar {
+  if (row.saisiPar) return { id: row.saisiPar, prenom: row.saisiParPrenom ?? '' };
+  return { id: proprietaire.id, prenom: row.saisiParPrenom ?? proprietaire.prenom };
+}
+
+/** A credit row joined with its customer's columns (null when the customer was deleted) and its owner's first name. */
 export type DetteRow = Selectable<DetteTable> & {
+  bPrenom?: string | null;
   cNom: string | null;
   cPrenom: string | null;
   cTelephone: string | null;
@@ -66,6 +79,7 @@ export function toDette(r: DetteRow, tags: Map<string, string[]>): DetteRecord {
     updatedAt: r.updatedAt,
     dateEcheance: r.dateEcheance ?? null,
     prisPar: r.prisPar ?? null,
+    saisiPar: saisiParDe(r, { id: r.boutiqueId, prenom: prenomProprietaire(r.bPrenom) }),
   };
   // A deleted customer leaves its credits behind without a customer summary.
   if (r.clientId && r.cNom !== null) {
@@ -102,11 +116,16 @@ export function toDetteEntry(record: DetteRecord): DetteEntry {
   return entry as DetteEntry;
 }
 
-export function toPaiement(p: Pick<Selectable<PaiementTable>, 'id' | 'montant' | 'modePaiement' | 'createdAt'>): Paiement {
-  return { id: p.id, montant: Number(p.montant), modePaiement: p.modePaiement, createdAt: p.createdAt };
+export function toPaiement(
+  p: Pick<Selectable<PaiementTable>, 'id' | 'montant' | 'modePaiement' | 'createdAt' | 'saisiPar' | 'saisiParPrenom'>,
+  proprietaire: SaisiPar,
+): Paiement {
+  return { id: p.id, montant: Number(p.montant), modePaiement: p.modePaiement, createdAt: p.createdAt, saisiPar: saisiParDe(p, proprietaire) };
 }
 
-
-export function toRelance(r: Pick<Selectable<RelanceTable>, 'id' | 'modele' | 'groupe' | 'createdAt'>): RelanceEnvoyee {
-  return { id: r.id, modele: r.modele, createdAt: r.createdAt, groupe: Boolean(Number(r.groupe)) };
+export function toRelance(
+  r: Pick<Selectable<RelanceTable>, 'id' | 'modele' | 'groupe' | 'createdAt' | 'saisiPar' | 'saisiParPrenom'>,
+  proprietaire: SaisiPar,
+): RelanceEnvoyee {
+  return { id: r.id, modele: r.modele, createdAt: r.createdAt, groupe: Boolean(Number(r.groupe)), saisiPar: saisiParDe(r, proprietaire) };
 }

@@ -2,8 +2,9 @@
 import { type ExpressionBuilder, sql, type Kysely } from 'kysely';
 
 import type { StatutDette } from '../../../contract/enums';
-import type { CarnetListReply, Dette } from '../../../contract/records';
+import type { ActivitePersonne, CarnetListReply, Dette } from '../../../contract/records';
 import { isPostgres } from '../db/dialect';
+import { prenomProprietaire } from '../security/authenticate';
 import type { Database } from '../db/schema';
 import { shopDayBounds } from './format';
 import { type DetteEntry, toBoutique, toDette, toDetteEntry, toPaiement, toRelance } from './mappers';
@@ -34,8 +35,9 @@ function detteQuery(db: Executor, boutiqueId: string) {
   return db
     .selectFrom('dettes as d')
     .leftJoin('clients as c', (j) => j.onRef('c.id', '=', 'd.clientId').onRef('c.boutiqueId', '=', 'd.boutiqueId'))
+    .innerJoin('boutiques as b', 'b.id', 'd.boutiqueId')
     .selectAll('d')
-    .select(['c.nom as cNom', 'c.prenom as cPrenom', 'c.telephone as cTelephone', 'c.quartier as cQuartier', 'c.jourPaie as cJourPaie'])
+    .select(['c.nom as cNom', 'c.prenom as cPrenom', 'c.telephone as cTelephone', 'c.quartier as cQuartier', 'c.jourPaie as cJourPaie', 'b.prenom as bPrenom'])
     .where('d.boutiqueId', '=', boutiqueId);
 }
 
@@ -61,6 +63,8 @@ export async function listDettes(
 const CREDIT_FIELDS = ['id', 'clientId', 'montant', 'solde', 'statut', 'description', 'dateDette', 'dateSolde', 'updatedAt', 'dateEcheance', 'prisPar'] as const satisfies readonly (keyof DetteEntry)[];
 const CLIENT_FIELDS = ['nom', 'prenom', 'telephone', 'quartier', 'jourPaie'] as const satisfies readonly (keyof NonNullable<DetteEntry['client']>)[];
 
+const SANS_PRENOM = prenomProprietaire(null);
+
 const jsonPairs = (alias: string, fields: readonly string[]) => sql.join(fields.map((f) => sql`${sql.lit(f)}, ${sql.ref(`${alias}.${f}`)}`));
 
 /**
@@ -82,8 +86,11 @@ export async function listDettesJson(
   // tags give null, dropped below.
   const tags = sql`json(NULLIF((SELECT json_group_array(t.tag) FROM (SELECT ct.tag FROM client_tags ct WHERE ct.${sql.ref('clientId')} = c.id ORDER BY ct.position) t), '[]'))`;
   // Merged into an empty object, every null member goes, nested ones included.
-  const record = sql`json_patch('{}', CASE WHEN d.${sql.ref('clientId')} IS NULL OR c.nom IS NULL THEN json_object(${credit})
-    ELSE json_object(${credit}, 'client', json_object(${jsonPairs('c', CLIENT_FIELDS)}, 'tags', ${tags})) END)`;
+  // Who recorded it, as saisiParDe gives it: the owner for rows that name nobody.
+  const saisiPar = sql`'saisiPar', json_object('id', COALESCE(d.${sql.ref('saisiPar')}, d.${sql.ref('boutiqueId')}),
+    'prenom', COALESCE(d.${sql.ref('saisiParPrenom')}, CASE WHEN d.${sql.ref('saisiPar')} IS NULL THEN COALESCE(NULLIF(TRIM(b.prenom), ''), ${SANS_PRENOM}) ELSE '' END))`;
+  const record = sql`json_patch('{}', CASE WHEN d.${sql.ref('clientId')} IS NULL OR c.nom IS NULL THEN json_object(${credit}, ${saisiPar})
+    ELSE json_object(${credit}, ${saisiPar}, 'client', json_object(${jsonPairs('c', CLIENT_FIELDS)}, 'tags', ${tags})) END)`;
   const filters = [sql`d.${sql.ref('boutiqueId')} = ${boutiqueId}`];
   if (statut) filters.push(sql`d.statut = ${statut}`);
   if (clientId) filters.push(sql`d.${sql.ref('clientId')} = ${clientId}`);
@@ -92,7 +99,8 @@ export async function listDettesJson(
   const { rows } = await sql<{ list: string | null }>`
     SELECT group_concat(j, ',' ORDER BY s, u DESC, i) AS list FROM (
       SELECT ${record} AS j, d.statut AS s, d.${sql.ref('updatedAt')} AS u, d.id AS i
-      FROM dettes d LEFT JOIN clients c ON c.id = d.${sql.ref('clientId')} AND c.${sql.ref('boutiqueId')} = d.${sql.ref('boutiqueId')}
+      FROM dettes d JOIN boutiques b ON b.id = d.${sql.ref('boutiqueId')}
+      LEFT JOIN clients c ON c.id = d.${sql.ref('clientId')} AND c.${sql.ref('boutiqueId')} = d.${sql.ref('boutiqueId')}
       WHERE ${sql.join(filters, sql` AND `)}
     ) x`.execute(db);
   return `[${rows[0]?.list ?? ''}]`;
@@ -112,7 +120,7 @@ export async function findDettes(db: Executor, boutiqueId: string, ids: string[]
   const tags = await tagsOf(db, rows.flatMap((r) => (r.clientId ? [r.clientId] : [])));
   const paiements = await db
     .selectFrom('paiements')
-    .select(['detteId', 'id', 'montant', 'modePaiement', 'createdAt'])
+    .select(['detteId', 'id', 'montant', 'modePaiement', 'createdAt', 'saisiPar', 'saisiParPrenom'])
     .where('boutiqueId', '=', boutiqueId)
     .where('detteId', 'in', found)
     .orderBy('createdAt')
@@ -121,7 +129,7 @@ export async function findDettes(db: Executor, boutiqueId: string, ids: string[]
   // Every SMS paid for about the credit, receipts included; one that did not leave was refunded.
   const relances = await db
     .selectFrom('relances')
-    .select(['detteId', 'id', 'modele', 'groupe', 'createdAt'])
+    .select(['detteId', 'id', 'modele', 'groupe', 'createdAt', 'saisiPar', 'saisiParPrenom'])
     .where('boutiqueId', '=', boutiqueId)
     .where('detteId', 'in', found)
     .where('statut', '!=', 'ECHEC')
@@ -140,12 +148,13 @@ export async function findDettes(db: Executor, boutiqueId: string, ids: string[]
   };
   const paid = byDette(paiements);
   const sent = byDette(relances);
+  const proprietaire = { id: boutiqueId, prenom: prenomProprietaire(rows[0].bPrenom) };
   return rows.map(
     (row) =>
       ({
         ...toDette(row, tags),
-        paiements: (paid.get(row.id) ?? []).map(toPaiement),
-        relances: (sent.get(row.id) ?? []).map(toRelance),
+        paiements: (paid.get(row.id) ?? []).map((p) => toPaiement(p, proprietaire)),
+        relances: (sent.get(row.id) ?? []).map((r) => toRelance(r, proprietaire)),
       }) satisfies Dette,
   );
 }
@@ -183,4 +192,51 @@ export async function ventesDuJour(db: Executor, boutiqueId: string, now: Date):
     .where('createdAt', '<', day.to.toISOString())
     .executeTakeFirstOrThrow();
   return { ventesJour: Math.round(Number(ventes.total)), nbVentesJour: Number(ventes.nb) };
+}
+
+/**
+ * Today's credits and repayments (Abidjan shop day, by when they were recorded) per person: the
+ * owner first, then each attendant by name; those who recorded nothing today count zero, removed
+ * ones only when they recorded something. Names are the people's current ones.
+ */
+export async function activiteParPersonne(db: Executor, boutiqueId: string, now: Date): Promise<ActivitePersonne[]> {
+  const day = shopDayBounds(now);
+  const from = day.from.toISOString();
+  const to = day.to.toISOString();
+  const total = dayTotal(db);
+  const parAuteur = (table: 'dettes' | 'paiements') =>
+    db
+      .selectFrom(table)
+      .select((eb) => ['saisiPar', total(eb).as('total'), eb.fn.countAll<number>().as('nb')])
+      .where('boutiqueId', '=', boutiqueId)
+      .where('createdAt', '>=', from)
+      .where('createdAt', '<', to)
+      .groupBy('saisiPar')
+      .execute();
+  const [shop, membres, credits, paiements] = await Promise.all([
+    db.selectFrom('boutiques').select(['id', 'prenom']).where('id', '=', boutiqueId).executeTakeFirstOrThrow(),
+    db.selectFrom('membres').select(['id', 'prenom', 'retire']).where('boutiqueId', '=', boutiqueId).execute(),
+    parAuteur('dettes'),
+    parAuteur('paiements'),
+  ]);
+  const lignes = new Map<string, ActivitePersonne>();
+  const ligne = (id: string, prenom: string) => {
+    const kept = lignes.get(id) ?? { id, prenom, nbCredits: 0, montantCredits: 0, nbPaiements: 0, montantPaiements: 0 };
+    lignes.set(id, kept);
+    return kept;
+  };
+  ligne(shop.id, prenomProprietaire(shop.prenom));
+  const names = new Map(membres.map((m) => [m.id, m.prenom]));
+  for (const m of [...membres].filter((x) => !Number(x.retire)).sort((a, b) => a.prenom.localeCompare(b.prenom, 'fr'))) ligne(m.id, m.prenom);
+  for (const r of credits) {
+    const l = ligne(r.saisiPar ?? shop.id, r.saisiPar ? (names.get(r.saisiPar) ?? '') : '');
+    l.nbCredits = Number(r.nb);
+    l.montantCredits = Math.round(Number(r.total));
+  }
+  for (const r of paiements) {
+    const l = ligne(r.saisiPar ?? shop.id, r.saisiPar ? (names.get(r.saisiPar) ?? '') : '');
+    l.nbPaiements = Number(r.nb);
+    l.montantPaiements = Math.round(Number(r.total));
+  }
+  return [...lignes.values()];
 }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { GenreRelance } from '../../../contract/enums';
 import type { AppContext } from '../context';
 import { forUpdate } from '../db/dialect';
+import type { Auteur } from './equipe';
 
 /** A reminder or a receipt to send: the credit, the customer's number and the filled text. */
 export type RelanceAEnvoyer = { detteId: string; telephone: string; texte: string };
@@ -20,6 +21,7 @@ export async function preparerRelances(
   modele: GenreRelance,
   relances: RelanceAEnvoyer[],
   groupe: boolean,
+  auteur: Auteur,
 ): Promise<{ preparees: RelancePreparee[]; absentes: string[] }> {
   const at = ctx.now().toISOString();
   return ctx.db.transaction().execute(async (trx) => {
@@ -55,6 +57,7 @@ export async function preparerRelances(
           texte: r.texte,
           statut: 'EN_COURS' as const,
           createdAt: at,
+          ...auteur,
         })),
       )
       .execute();

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { Produit } from '../../../contract/records';
 import type { Db } from '../db/database';
 import type { ProduitTable } from '../db/schema';
+import type { Auteur } from './equipe';
 import { AppError, notFound } from '../errors';
 import { MAX_MONTANT } from '../validation';
 
@@ -71,7 +72,7 @@ function alerteDe(p: Selectable<ProduitTable>): string | null {
  * (a conditional UPDATE, so two sales at once can never both take the last units) and the sale
  * is recorded with it, or neither happens.
  */
-export async function vendre(db: Db, boutiqueId: string, id: string, quantiteMilli: number, at: string) {
+export async function vendre(db: Db, boutiqueId: string, id: string, quantiteMilli: number, at: string, auteur: Auteur) {
   return db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('produits')
@@ -96,7 +97,7 @@ export async function vendre(db: Db, boutiqueId: string, id: string, quantiteMil
     const vente = { id: randomUUID(), quantite: fromMilli(quantiteMilli), montant: valeurDe(quantiteMilli, prixUnitaire), createdAt: at };
     await trx
       .insertInto('ventes')
-      .values({ id: vente.id, boutiqueId, produitId: id, nomProduit: row.nom, quantiteMilli, prixUnitaire, montant: vente.montant, createdAt: at })
+      .values({ id: vente.id, boutiqueId, produitId: id, nomProduit: row.nom, quantiteMilli, prixUnitaire, montant: vente.montant, createdAt: at, ...auteur })
       .execute();
     const alerte = alerteDe(row);
     return { produit: toProduit(row), alerteRupture: alerte !== null, alerte, vente };

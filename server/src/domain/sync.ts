@@ -3,9 +3,10 @@
 // per shop (see there); this file only reads them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Client, Dette, SyncReply } from '../../../contract/records';
+import type { Client, Dette, Role, SaisiPar, SyncReply } from '../../../contract/records';
 import type { GenreChangement } from '../db/schema';
-import { findDettes, plafondOf, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
+import { boutiquePour } from './equipe';
+import { activiteParPersonne, findDettes, plafondOf, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
 import { type ProduitRecord, toProduit } from './stock';
 
 export const SYNC_LIMIT_DEFAULT = 500;
@@ -180,7 +181,13 @@ export type SyncPage = Omit<SyncReply, 'curseur'> & { curseur: Curseur };
  */
 export async function pageSync(
   db: Executor,
-  { boutiqueId, after, limit, now }: { boutiqueId: string; after: Curseur | null; limit: number; now: Date },
+  {
+    boutiqueId,
+    after,
+    limit,
+    now,
+    utilisateur,
+  }: { boutiqueId: string; after: Curseur | null; limit: number; now: Date; utilisateur: SaisiPar & { role: Role } },
 ): Promise<SyncPage> {
   const { boutique, version } = await boutiqueEtVersion(db, boutiqueId);
   let from = after;
@@ -220,12 +227,15 @@ export async function pageSync(
     else if (e.numero > plancher) supprimes[e.genre].push(e.id);
   }
   // A record deleted since its entry was read is left out: its tombstone comes with a later number.
-  const [clients, dettes, produits, statistiques] = await Promise.all([
+  const proprietaire = utilisateur.role === 'proprietaire';
+  const [clients, dettes, produits, ventes, parPersonne] = await Promise.all([
     clientRecords(db, boutiqueId, live.client),
     findDettes(db, boutiqueId, live.dette) as Promise<Dette[]>,
     produitRecords(db, boutiqueId, live.produit),
     ventesDuJour(db, boutiqueId, now),
+    proprietaire ? activiteParPersonne(db, boutiqueId, now) : undefined,
   ]);
+  const statistiques = parPersonne ? { ...ventes, parPersonne } : ventes;
   return {
     curseur: next,
     plus,
@@ -234,7 +244,7 @@ export async function pageSync(
     dettes,
     produits,
     supprimes: { clients: supprimes.client, dettes: supprimes.dette, produits: supprimes.produit },
-    boutique,
+    boutique: boutiquePour(boutique, utilisateur),
     statistiques,
   };
 }

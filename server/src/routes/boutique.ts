@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
+import { VENDEUR } from '../security/authenticate';
 import type { DemandeChangementTable } from '../db/schema';
+import { boutiquePour } from '../domain/equipe';
 import { loadBoutique } from '../domain/records';
 import { AppError } from '../errors';
 import { msg, optionalText, parse, pin4, plafond, requiredText } from '../validation';
@@ -48,11 +50,14 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     rateLimit: {
       ...ctx.rateLimits.pinChange,
       hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `boutique:${request.boutiqueId}`,
+      // Each person's own PIN: an attendant's tries do not spend the owner's allowance.
+      keyGenerator: (request: FastifyRequest) => (request.membreId ? `membre:${request.membreId}` : `boutique:${request.boutiqueId}`),
     },
   };
 
-  app.get('/boutique', async (request) => ({ boutique: await loadBoutique(db, request.boutiqueId) }));
+  const moi = async (request: FastifyRequest) => boutiquePour(await loadBoutique(db, request.boutiqueId), request.utilisateur);
+
+  app.get('/boutique', { config: VENDEUR }, async (request) => ({ boutique: await moi(request) }));
 
   app.put('/boutique', async (request) => {
     const raw = (request.body ?? {}) as Record<string, unknown>;
@@ -72,24 +77,36 @@ export async function boutiqueRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     if (Object.keys(changes).length) {
       await db.updateTable('boutiques').set({ ...changes, updatedAt: ctx.now().toISOString() }).where('id', '=', request.boutiqueId).execute();
     }
-    return { boutique: await loadBoutique(db, request.boutiqueId) };
+    return { boutique: await moi(request) };
   });
 
-  app.post('/boutique/changer-pin', { config: pinChangeLimit }, async (request) => {
+  // Each person changes their own PIN with their own current one; the owner's stays the owner's.
+  app.post('/boutique/changer-pin', { config: { ...pinChangeLimit, ...VENDEUR } }, async (request) => {
     const body = parse(pinBody, request.body);
-    const shop = await db.selectFrom('boutiques').select(['id', 'pinHash']).where('id', '=', request.boutiqueId).executeTakeFirstOrThrow();
-    if (!(await ctx.hasher.verify(body.pinActuel, shop.pinHash))) {
+    const membreId = request.membreId;
+    const current = membreId
+      ? await db.selectFrom('membres').select(['id', 'pinHash']).where('id', '=', membreId).executeTakeFirstOrThrow()
+      : await db.selectFrom('boutiques').select(['id', 'pinHash']).where('id', '=', request.boutiqueId).executeTakeFirstOrThrow();
+    if (!current.pinHash || !(await ctx.hasher.verify(body.pinActuel, current.pinHash))) {
       throw new AppError(400, 'PIN_ACTUEL_INCORRECT', 'PIN actuel incorrect.');
     }
     const pinHash = await ctx.hasher.hash(body.nouveauPin);
+    const at = ctx.now().toISOString();
     // Every other session ends with the old PIN; this one goes on with the token in the reply.
-    const changed = await db
-      .updateTable('boutiques')
-      .set((eb) => ({ pinHash, tokenVersion: eb('tokenVersion', '+', 1), updatedAt: ctx.now().toISOString() }))
-      .where('id', '=', shop.id)
-      .returning('tokenVersion')
-      .executeTakeFirstOrThrow();
-    const token = await ctx.tokens.sign(shop.id, Number(changed.tokenVersion));
+    const changed = membreId
+      ? await db
+          .updateTable('membres')
+          .set((eb) => ({ pinHash, tokenVersion: eb('tokenVersion', '+', 1), updatedAt: at }))
+          .where('id', '=', membreId)
+          .returning('tokenVersion')
+          .executeTakeFirstOrThrow()
+      : await db
+          .updateTable('boutiques')
+          .set((eb) => ({ pinHash, tokenVersion: eb('tokenVersion', '+', 1), updatedAt: at }))
+          .where('id', '=', request.boutiqueId)
+          .returning('tokenVersion')
+          .executeTakeFirstOrThrow();
+    const token = await ctx.tokens.sign(request.boutiqueId, Number(changed.tokenVersion), membreId);
     return { success: true, message: 'Ton PIN a été modifié.', token };
   });
 

@@ -8,6 +8,8 @@ import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
+import { VENDEUR } from '../security/authenticate';
+import { auteurDe } from '../domain/equipe';
 import { dateEcheance, enRetardFlag, prisPar, smsRecu } from '../domain/echeances';
 import { groupAmount } from '../../../contract/amount';
 import { readWireDate, shopDay } from '../domain/format';
@@ -104,7 +106,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return dette;
   }
 
-  app.get('/carnet', async (request, reply) => {
+  app.get('/carnet', { config: VENDEUR }, async (request, reply) => {
     const { statut, clientId, enRetard } = parse(listQuery, request.query);
     // Late means due before today in the shop's calendar: a credit due today is not late yet.
     // The day is part of the cached list's name, as the list changes at midnight without a write.
@@ -120,12 +122,12 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     });
   });
 
-  app.get('/carnet/:id', async (request) => {
+  app.get('/carnet/:id', { config: VENDEUR }, async (request) => {
     const { id } = parse(idParam, request.params);
     return { dette: await detail(request.boutiqueId, id) } satisfies DetteReply;
   });
 
-  app.post('/carnet', async (request, reply) => {
+  app.post('/carnet', { config: VENDEUR }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const at = nowIso();
     const id = randomUUID();
@@ -167,6 +169,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           updatedAt: at,
           dateEcheance: body.dateEcheance ?? null,
           prisPar: body.prisPar ?? null,
+          ...auteurDe(request),
         })
         .execute();
       return {};
@@ -250,7 +253,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return { success: true };
   });
 
-  app.post('/carnet/:id/paiement', async (request, reply) => {
+  app.post('/carnet/:id/paiement', { config: VENDEUR }, async (request, reply) => {
     const { id } = parse(idParam, request.params);
     const body = parse(paiementBody, request.body);
     const at = nowIso();
@@ -290,7 +293,15 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const paiementId = randomUUID();
       await trx
         .insertInto('paiements')
-        .values({ id: paiementId, boutiqueId: request.boutiqueId, detteId: id, montant: body.montant, modePaiement: body.modePaiement, createdAt: at })
+        .values({
+          id: paiementId,
+          boutiqueId: request.boutiqueId,
+          detteId: id,
+          montant: body.montant,
+          modePaiement: body.modePaiement,
+          createdAt: at,
+          ...auteurDe(request),
+        })
         .execute();
       return { paiementId };
     });
@@ -301,7 +312,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   });
 
   // The SMS gateway is called while it runs: its idempotency key is claimed outside a transaction.
-  app.post('/carnet/:id/relancer', { config: { idempotency: 'claim' } }, async (request) => {
+  app.post('/carnet/:id/relancer', { config: { idempotency: 'claim', ...VENDEUR } }, async (request) => {
     const { id } = parse(idParam, request.params);
     const body = parse(relanceBody, request.body);
     const custom = body.message?.trim();
@@ -322,7 +333,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     const valeurs = { prenom: client.prenom || client.nom, montant: Number(dette.solde), boutique: boutique.nom };
     if (texteRelanceRempli(body.modele, valeurs, body.message ?? undefined).length > FILLED_MAX_LENGTH) throw messageTropLong();
     const texte = smsRelance(body.modele, valeurs, ctx.webUrl, body.message ?? undefined);
-    const prepared = await preparerRelances(ctx, request.boutiqueId, body.modele, [{ detteId: id, telephone, texte }], false);
+    const prepared = await preparerRelances(ctx, request.boutiqueId, body.modele, [{ detteId: id, telephone, texte }], false, auteurDe(request));
     const [relance] = prepared.preparees;
     // Deleted since it was read, or the last credit went to another send meanwhile.
     if (!relance) throw prepared.absentes.length > 0 ? detteIntrouvable() : smsInsuffisants();
@@ -340,7 +351,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   // The customer's receipt of the credit or of one repayment: one SMS credit, counted as a reminder.
   // The SMS gateway is called while it runs, as for a reminder.
-  app.post('/carnet/:id/recu', { config: { idempotency: 'claim' } }, async (request) => {
+  app.post('/carnet/:id/recu', { config: { idempotency: 'claim', ...VENDEUR } }, async (request) => {
     const { id } = parse(idParam, request.params);
     const body = parse(recuBody, request.body);
     const dette = await detail(request.boutiqueId, id);
@@ -356,7 +367,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if (boutique.smsRestants <= 0) throw smsInsuffisants();
     const texte = smsRecu({ boutique: boutique.nom, solde: Number(dette.solde), dette, paiement });
     // Charged and recorded with the credit's reminders, as a kind of its own.
-    const prepared = await preparerRelances(ctx, request.boutiqueId, 'recu', [{ detteId: id, telephone, texte }], false);
+    const prepared = await preparerRelances(ctx, request.boutiqueId, 'recu', [{ detteId: id, telephone, texte }], false, auteurDe(request));
     const [recu] = prepared.preparees;
     if (!recu) throw prepared.absentes.length > 0 ? detteIntrouvable() : smsInsuffisants();
     try {
@@ -371,7 +382,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     return { success: true, message: 'Reçu envoyé.', smsRestants: after.smsRestants };
   });
 
-  app.post('/carnet/relancer-groupe', { config: { idempotency: 'claim' } }, async (request) => {
+  app.post('/carnet/relancer-groupe', { config: { idempotency: 'claim', ...VENDEUR } }, async (request) => {
     const body = parse(groupeBody, request.body);
     const ids = [...new Set(body.destinataires)];
     const boutique = await loadBoutique(db, request.boutiqueId);
@@ -400,7 +411,7 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     }
     if (eligibles.length > 0 && boutique.smsRestants <= 0) throw smsInsuffisants();
 
-    const { preparees, absentes } = await preparerRelances(ctx, request.boutiqueId, body.modele, eligibles, true);
+    const { preparees, absentes } = await preparerRelances(ctx, request.boutiqueId, body.modele, eligibles, true, auteurDe(request));
     const supprimees = new Set(absentes);
     if (preparees.length === 0 && eligibles.some((e) => !supprimees.has(e.detteId))) throw smsInsuffisants();
     const retenues = new Set(preparees.map((p) => p.detteId));

@@ -8,9 +8,11 @@ import type { ClientsListReply } from '../../../contract/records';
 import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
+import { VENDEUR } from '../security/authenticate';
+import { peutFixerPlafond } from '../domain/droits';
 import { jourPaie } from '../domain/echeances';
 import { type Executor, plafondOf, TAGS, tagsOf } from '../domain/records';
-import { notFound } from '../errors';
+import { AppError, notFound } from '../errors';
 import { listRepliesFor } from '../http/listReplies';
 import { idParam, msg, optionalText, parse, PHONE_RE, plafond, requiredText } from '../validation';
 
@@ -116,7 +118,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return client;
   }
 
-  app.get('/clients', async (request, reply) => {
+  app.get('/clients', { config: VENDEUR }, async (request, reply) => {
     const query = parse(listQuery, request.query);
     return listRepliesFor(db).send(request, reply, `clients ${JSON.stringify([query.search, query.tag])}`, async () => {
       const clients = await listClients(db, request.boutiqueId, query);
@@ -124,13 +126,17 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     });
   });
 
-  app.get('/clients/:id', async (request) => {
+  app.get('/clients/:id', { config: VENDEUR }, async (request) => {
     const { id } = parse(idParam, request.params);
     return { client: await one(request.boutiqueId, id) };
   });
 
-  app.post('/clients', async (request, reply) => {
+  app.post('/clients', { config: VENDEUR }, async (request, reply) => {
     const body = parse(createBody, request.body);
+    // A limit is the owner's to set: an attendant's new customer gets the shop's default.
+    if (body.plafond !== undefined && !peutFixerPlafond(request)) {
+      throw new AppError(403, 'RESERVE_PROPRIETAIRE', 'Réservé au propriétaire.');
+    }
     const at = ctx.now().toISOString();
     const id = randomUUID();
     await db.transaction().execute(async (trx) => {

@@ -3,15 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import type { DashboardStats } from '../../../contract/records';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
+import { VENDEUR } from '../security/authenticate';
 import { shopDayBounds } from '../domain/format';
-import { dayTotal, totauxCarnet, ventesDuJour } from '../domain/records';
+import { activiteParPersonne, dayTotal, totauxCarnet, ventesDuJour } from '../domain/records';
 
 export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
   const total = dayTotal(db);
   app.addHook('onRequest', ctx.authenticate);
 
-  app.get('/stats/dashboard', async (request) => {
+  app.get('/stats/dashboard', { config: VENDEUR }, async (request) => {
     const at = ctx.now();
     const day = shopDayBounds(at);
     const from = day.from.toISOString();
@@ -35,6 +36,8 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       remboursementsJour: Math.round(Number(remboursements.total)),
       ...(await totauxCarnet(db, request.boutiqueId)),
       nbClients: Number(clients.nb),
+      // Who recorded what today is the owner's to see.
+      ...(request.membreId ? {} : { parPersonne: await activiteParPersonne(db, request.boutiqueId, at) }),
     } satisfies Reply<DashboardStats>;
   });
 }

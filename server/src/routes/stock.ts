@@ -7,6 +7,8 @@ import type { ProduitReply, StockListReply, VenteReply } from '../../../contract
 import { forUpdate } from '../db/dialect';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
+import { auteurDe } from '../domain/equipe';
+import { VENDEUR } from '../security/authenticate';
 import { produitIntrouvable, toMilli, toProduit, vendre } from '../domain/stock';
 import { listRepliesFor } from '../http/listReplies';
 import { cleanText, idParam, MAX_PRIX, msg, parse, quantite, requiredText } from '../validation';
@@ -50,7 +52,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return toProduit(row);
   }
 
-  app.get('/stock', async (request, reply) =>
+  app.get('/stock', { config: VENDEUR }, async (request, reply) =>
     listRepliesFor(db).send(request, reply, 'stock', async () => {
       const rows = await db
         .selectFrom('produits')
@@ -117,10 +119,10 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return { success: true };
   });
 
-  app.post('/stock/:id/vente', async (request, reply) => {
+  app.post('/stock/:id/vente', { config: VENDEUR }, async (request, reply) => {
     const { id } = parse(idParam, request.params);
     const body = parse(venteBody, request.body);
-    const outcome = await vendre(db, request.boutiqueId, id, toMilli(body.quantite), ctx.now().toISOString());
+    const outcome = await vendre(db, request.boutiqueId, id, toMilli(body.quantite), ctx.now().toISOString(), auteurDe(request));
     reply.status(201);
     return outcome satisfies Reply<VenteReply>;
   });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { SyncReply } from '../../../contract/records';
 import type { AppContext } from '../context';
+import { VENDEUR } from '../security/authenticate';
 import { readerOf } from '../db/database';
 import type { Reply } from '../domain/records';
 import { pageSync, SYNC_LIMIT_DEFAULT, SYNC_LIMIT_MAX } from '../domain/sync';
@@ -30,11 +31,11 @@ export async function syncRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   app.addHook('onRequest', ctx.authenticate);
 
   // The signed-in shop's changes since `depuis` (none: from the start), `limite` records at most.
-  app.get('/sync', async (request, reply) => {
+  app.get('/sync', { config: VENDEUR }, async (request, reply) => {
     const { depuis, limite } = parse(query, request.query);
     const after = depuis ? ctx.curseurs.decode(request.boutiqueId, depuis) : null;
     if (depuis && !after) throw curseurInvalide();
-    const page = await pageSync(db, { boutiqueId: request.boutiqueId, after, limit: limite ?? SYNC_LIMIT_DEFAULT, now: ctx.now() });
+    const page = await pageSync(db, { boutiqueId: request.boutiqueId, after, limit: limite ?? SYNC_LIMIT_DEFAULT, now: ctx.now(), utilisateur: request.utilisateur });
     const body = { ...page, curseur: ctx.curseurs.encode(request.boutiqueId, page.curseur) } satisfies Reply<SyncReply>;
     reply.header('cache-control', 'private, no-store');
     return sendJson(request, reply, body);

@@ -187,3 +187,28 @@ export async function prendreEssaiPin(
 export async function effacerEchecsPin(db: Db, telephone: string): Promise<void> {
   await db.deleteFrom('login_echecs').where('telephone', '=', telephone).execute();
 }
+
+/** The wrong-PIN count of one device key of a number: apart from the strangers' count of that number. */
+export const compteCle = (telephone: string, cleId: string) => `${telephone}#cle:${cleId}`;
+
+/**
+ * A PIN reset by SMS code: every login limit on the number goes, the strangers' lockout, each
+ * device key's, and the per-route count of sign-ins. All of them are rows, so this holds for
+ * every server process at once.
+ */
+export async function leverLimitesNumero(db: Db, telephone: string): Promise<void> {
+  await db
+    .deleteFrom('login_echecs')
+    .where((eb) => eb.or([eb('telephone', '=', telephone), eb('telephone', 'like', `${telephone}#cle:%`)]))
+    .execute();
+  const cles = await db.selectFrom('cles_appareil').select('id').where('telephone', '=', telephone).execute();
+  await db
+    .deleteFrom('compteurs')
+    .where((eb) =>
+      eb.or([
+        eb('cle', 'like', `route:POST %/auth/login:tel:${telephone}`),
+        ...cles.map((c) => eb('cle', 'like', `route:POST %/auth/login:cle:${c.id}`)),
+      ]),
+    )
+    .execute();
+}

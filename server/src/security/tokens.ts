@@ -3,18 +3,21 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 import { AppError } from '../errors';
 
 export type TokenService = {
-  /** `version`: the shop's token version; a PIN change or reset raises it and ends older tokens. */
-  sign(boutiqueId: string, version: number): Promise<string>;
-  /** The shop and version of a valid token, or a 401 AppError with TOKEN_EXPIRED / TOKEN_INVALID. */
-  verify(token: string): Promise<{ boutiqueId: string; version: number }>;
+  /**
+   * `version`: the signed-in person's token version (the shop's for the owner, the member's for an
+   * attendant); a PIN change or reset raises it and ends older tokens. `membreId`: an attendant.
+   */
+  sign(boutiqueId: string, version: number, membreId?: string | null): Promise<string>;
+  /** Shop, version and attendant (null: the owner) of a valid token, or a 401 AppError with TOKEN_EXPIRED / TOKEN_INVALID. */
+  verify(token: string): Promise<{ boutiqueId: string; version: number; membreId: string | null }>;
 };
 
 export function createTokenService(secret: string, ttlSeconds: number, now: () => Date): TokenService {
   const key = new TextEncoder().encode(secret);
   return {
-    async sign(boutiqueId, version) {
+    async sign(boutiqueId, version, membreId) {
       const iat = Math.floor(now().getTime() / 1000);
-      return new SignJWT({ v: version })
+      return new SignJWT(membreId ? { v: version, m: membreId } : { v: version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(boutiqueId)
         .setIssuedAt(iat)
@@ -28,7 +31,10 @@ export function createTokenService(secret: string, ttlSeconds: number, now: () =
         // Tokens signed before versions existed carry none: they belong to version 0.
         const version = payload.v === undefined ? 0 : payload.v;
         if (typeof version !== 'number' || !Number.isInteger(version)) throw new Error('bad version');
-        return { boutiqueId: payload.sub, version };
+        // Tokens without a member are the owner's, as every token was before teams.
+        const membreId = payload.m === undefined ? null : payload.m;
+        if (membreId !== null && (typeof membreId !== 'string' || !membreId)) throw new Error('bad member');
+        return { boutiqueId: payload.sub, version, membreId };
       } catch (err) {
         if (err instanceof errors.JWTExpired) {
           throw new AppError(401, 'TOKEN_EXPIRED', 'Ta session a expiré. Reconnecte-toi avec ton PIN.');

@@ -10,6 +10,7 @@ import * as m0007 from './0007_versions';
 import * as m0008 from './0008_echeances';
 import * as m0009 from './0009_search_keys';
 import * as m0010 from './0010_sync';
+import * as m0011 from './0011_equipe';
 import * as m0012 from './0012_plafonds';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
@@ -24,7 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008_echeances': m0008,
   '0009_search_keys': m0009,
   '0010_sync': m0010,
-  // 0011 (the staff) comes from another branch: migrations run in name order, so it goes first.
+  '0011_equipe': m0011,
   '0012_plafonds': m0012,
 };
 
