@@ -5,6 +5,7 @@ import { useOutboxStore } from '../offline/useOutboxStore';
 import { arreterSync } from '../sync/engine';
 import { initialCarnetState, useCarnetStore } from './useCarnetStore';
 import { initialDashboardState, useDashboardStore } from './useDashboardStore';
+import { initialEquipeState, useEquipeStore } from './useEquipeStore';
 import { initialStockState, useStockStore } from './useStockStore';
 
 type Resettable = [store: Pick<StoreApi<object>, 'setState'>, initial: object];
@@ -15,6 +16,7 @@ const stores: Resettable[] = [
   [useCarnetStore, initialCarnetState],
   [useStockStore, initialStockState],
   [useDashboardStore, initialDashboardState],
+  [useEquipeStore, initialEquipeState],
 ];
 
 /** Sets every shop store back to its initial state (actions are kept: the state is merged). */
