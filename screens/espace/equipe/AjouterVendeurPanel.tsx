@@ -72,6 +72,7 @@ export function AjouterVendeurPanel({ onClose }: { onClose: () => void }) {
         containerStyle={styles.field}
       />
       <PhoneInput
+        label="Numéro du vendeur"
         value={phone}
         onChangeText={setPhone}
         error={errors.telephone}
