@@ -72,6 +72,11 @@ export function getBoutiqueStored(): Boutique | null {
   return boutique;
 }
 
+/** The number a person signs in with: an attendant's own (kept at sign-in), else the shop's. */
+export function numeroConnexion(shop: Boutique): string {
+  return typeof shop.telephoneConnexion === 'string' && shop.telephoneConnexion ? shop.telephoneConnexion : shop.telephone;
+}
+
 export async function clearAll(): Promise<void> {
   generation += 1;
   token = null;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// AsyncStorage has its own browser implementation (localStorage), so no web twin is needed.
+// AsyncStorage has its own browser implementation (localStorage); the twin only keeps clearAll off
+// the secure entries that share it.
 export function getItem(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);
 }

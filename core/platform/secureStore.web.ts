@@ -1,6 +1,6 @@
 // The browser has no keychain: secure entries live in localStorage under their own prefix,
 // apart from the key-value store so that clearing one never touches the other.
-const PREFIX = 'wokalo.secure.';
+export const PREFIX = 'wokalo.secure.';
 
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('Stockage indisponible');

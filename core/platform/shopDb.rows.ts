@@ -3,10 +3,16 @@
 // customer summary repeated on every credit, no sums that the rows give), so 5 000 credits stay
 // within a few megabytes; a list reads them back in the server's order and with its sums.
 import { chiffresRecherche, plierRecherche } from '../../contract/recherche';
-import type { Client, ClientResume, Dette, Paiement, Produit, RelanceEnvoyee, StockStats } from '../../contract/records';
+import type { Client, ClientResume, Dette, Paiement, Produit, RelanceEnvoyee, SaisiPar, StockStats } from '../../contract/records';
 import type { CreditMouvements } from './shopDb.types';
 
 type Extra = Record<string, unknown>;
+/** Who recorded an entry, as [id, first name]; absent on rows made before the shop had a team. */
+type Par = [string, string];
+type Tuple<T extends unknown[], P> = [...T] | [...T, P];
+
+const par = (s: SaisiPar | null | undefined): Par | undefined => (s && typeof s.id === 'string' ? [s.id, String(s.prenom)] : undefined);
+const saisi = (p: Par | undefined): { saisiPar?: SaisiPar } => (p ? { saisiPar: { id: p[0], prenom: p[1] } } : {});
 
 /** A credit: its record less the customer summary, which is read from the customer's row. */
 export type DetteRow = {
@@ -22,8 +28,8 @@ export type DetteRow = {
   /** dateEcheance */ e?: string;
   /** prisPar */ p?: string;
   /** createdAt, when it is not dateDette */ ca?: string;
-  /** repayments: id, montant, modePaiement, createdAt */ pa?: [string, number, string, string][];
-  /** SMS sent: id, modele, createdAt, groupe */ r?: [string, string, string, 0 | 1][];
+  /** repayments: id, montant, modePaiement, createdAt, who recorded it */ pa?: Tuple<[string, number, string, string], Par>[];
+  /** SMS sent: id, modele, createdAt, groupe, who sent it */ r?: Tuple<[string, string, string, 0 | 1], Par>[];
   /** fields this app does not name, kept as they came */ x?: Extra;
 };
 
@@ -90,8 +96,18 @@ export function toDetteRow(d: Dette): DetteRow {
   // Most credits are recorded the moment they are given: their creation time is their date.
   const ca = text((d as { createdAt?: unknown }).createdAt);
   if (ca !== row.dd) put(row, 'ca', ca);
-  if (d.paiements?.length) row.pa = d.paiements.map((p) => [String(p.id), Number(p.montant), String(p.modePaiement), String(p.createdAt)]);
-  if (d.relances?.length) row.r = d.relances.map((r) => [String(r.id), String(r.modele), String(r.createdAt), r.groupe ? 1 : 0]);
+  if (d.paiements?.length)
+    row.pa = d.paiements.map((p) => {
+      const t: [string, number, string, string] = [String(p.id), Number(p.montant), String(p.modePaiement), String(p.createdAt)];
+      const who = par(p.saisiPar);
+      return who ? [...t, who] : t;
+    });
+  if (d.relances?.length)
+    row.r = d.relances.map((r) => {
+      const t: [string, string, string, 0 | 1] = [String(r.id), String(r.modele), String(r.createdAt), r.groupe ? 1 : 0];
+      const who = par(r.saisiPar);
+      return who ? [...t, who] : t;
+    });
   put(row, 'x', extras(d, DETTE_FIELDS));
   return row;
 }
@@ -157,8 +173,8 @@ export function detteEntry(row: DetteRow, client: ClientRow | undefined): Dette 
 
 /** A credit's whole record: the customer with its id, repayments and SMS oldest first, the extras. */
 export function detteRecord(row: DetteRow, client: ClientRow | undefined): Dette {
-  const paiements: Paiement[] = (row.pa ?? []).map(([id, montant, modePaiement, createdAt]) => ({ id, montant, modePaiement, createdAt }));
-  const relances: RelanceEnvoyee[] = (row.r ?? []).map(([id, modele, createdAt, groupe]) => ({ id, modele, createdAt, groupe: groupe === 1 }));
+  const paiements: Paiement[] = (row.pa ?? []).map(([id, montant, modePaiement, createdAt, who]) => ({ id, montant, modePaiement, createdAt, ...saisi(who) }));
+  const relances: RelanceEnvoyee[] = (row.r ?? []).map(([id, modele, createdAt, groupe, who]) => ({ id, modele, createdAt, groupe: groupe === 1, ...saisi(who) }));
   const record: Dette & { createdAt: string | null } = {
     ...row.x,
     id: row.i,

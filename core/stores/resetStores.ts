@@ -6,6 +6,7 @@ import { arreterSync } from '../sync/engine';
 import { initialBilanState, useBilanStore } from './useBilanStore';
 import { initialCarnetState, useCarnetStore } from './useCarnetStore';
 import { initialDashboardState, useDashboardStore } from './useDashboardStore';
+import { initialEquipeState, useEquipeStore } from './useEquipeStore';
 import { initialStockState, useStockStore } from './useStockStore';
 
 type Resettable = [store: Pick<StoreApi<object>, 'setState'>, initial: object];
@@ -17,6 +18,7 @@ const stores: Resettable[] = [
   [useStockStore, initialStockState],
   [useDashboardStore, initialDashboardState],
   [useBilanStore, initialBilanState],
+  [useEquipeStore, initialEquipeState],
 ];
 
 /** Sets every shop store back to its initial state (actions are kept: the state is merged). */

@@ -1,15 +1,19 @@
 import { create } from 'zustand';
 
-import type { Boutique } from '../api/types';
+import type { Boutique, Role, SaisiPar } from '../api/types';
 import { forgetCurrentShop } from '../offline/kept';
 import { authService } from '../services/authService';
 import { boutiqueService } from '../services/boutiqueService';
 import { getBoutiqueStored, getToken, removeToken, saveBoutique } from '../storage';
-import { oublierSync } from '../sync/engine';
+import { abonner, baseLocale, oublierSync } from '../sync/engine';
 import { resetStores } from './resetStores';
 
 type AuthState = {
   boutique: Boutique | null;
+  /** The signed-in person's role, as the freshest shop record says it. */
+  role: Role;
+  /** Who is signed in: the owner or an attendant; null until a record names them. */
+  utilisateur: SaisiPar | null;
   isAuthenticated: boolean;
   isLoading: boolean;
   initialize: () => void;
@@ -21,7 +25,23 @@ type AuthState = {
   lock: () => Promise<void>;
 };
 
-export const initialAuthState = { boutique: null, isAuthenticated: false, isLoading: true };
+export const initialAuthState = {
+  boutique: null,
+  role: 'proprietaire' as Role,
+  utilisateur: null,
+  isAuthenticated: false,
+  isLoading: true,
+};
+
+/**
+ * Who a shop record says is signed in. A record without a role comes from a server without
+ * staff, or from before them: the one person of the shop is its owner.
+ */
+export function identite(boutique: Partial<Boutique> | null | undefined): { role: Role; utilisateur: SaisiPar | null } {
+  const u = boutique?.utilisateur;
+  const utilisateur = u && typeof u.id === 'string' && typeof u.prenom === 'string' ? { id: u.id, prenom: u.prenom } : null;
+  return { role: boutique?.role === 'vendeur' ? 'vendeur' : 'proprietaire', utilisateur };
+}
 
 const noop = () => undefined;
 
@@ -41,19 +61,22 @@ export const useAuthStore = create<AuthState>((set, get) => ({
   // Reads only the in-memory copies, so a second call is harmless.
   initialize: () => {
     const boutique = getBoutiqueStored();
-    set({ boutique, isAuthenticated: !!boutique && !!getToken(), isLoading: false });
+    set({ boutique, ...identite(boutique), isAuthenticated: !!boutique && !!getToken(), isLoading: false });
   },
 
   setAuthenticated: (boutique) => {
     changes += 1;
-    set({ boutique, isAuthenticated: true });
+    set({ boutique, ...identite(boutique), isAuthenticated: true });
   },
 
   // The kept copy follows too, so a reload shows the balance the server last gave. Fields alone,
   // with no shop record kept, are never stored: they would pass for a sign-in.
   updateBoutique: (partial) => {
     changes += 1;
-    set((s) => ({ boutique: { ...(s.boutique ?? {}), ...partial } as Boutique }));
+    set((s) => {
+      const boutique = { ...(s.boutique ?? {}), ...partial } as Boutique;
+      return { boutique, ...identite(boutique) };
+    });
     const kept = getBoutiqueStored();
     if (kept) saveBoutique({ ...kept, ...partial }).catch(noop);
   },
@@ -78,7 +101,7 @@ export const useAuthStore = create<AuthState>((set, get) => ({
         if (actuelle.id != null && serveur.id != null && String(actuelle.id) !== String(serveur.id)) return;
         // The server's fields replace the kept ones; fields only the device knows stay.
         const boutique = { ...getBoutiqueStored(), ...actuelle, ...serveur } as Boutique;
-        set({ boutique });
+        set({ boutique, ...identite(boutique) });
         saveBoutique(boutique).catch(noop);
       })
       .catch(noop)
@@ -98,7 +121,7 @@ export const useAuthStore = create<AuthState>((set, get) => ({
     await authService.seDeconnecter();
     resetStores();
     lecture = null;
-    set({ boutique: null, isAuthenticated: false });
+    set({ boutique: null, role: 'proprietaire', utilisateur: null, isAuthenticated: false });
   },
 
   // Forgets the token only: the shop record stays, so the login opens on its PIN pad.
@@ -107,3 +130,21 @@ export const useAuthStore = create<AuthState>((set, get) => ({
     resetStores();
   },
 }));
+
+// The feed brings the shop's record with each page, the requester's role in it: that is the
+// freshest word on who is signed in (an attendant's number now elsewhere, a role changed).
+abonner((tables) => {
+  if (!tables.has('boutique')) return;
+  void baseLocale()
+    .then((db) => db?.boutique())
+    .then((record) => {
+      const actuelle = useAuthStore.getState().boutique;
+      if (!record || !actuelle || record.role == null) return;
+      if (actuelle.id != null && record.id != null && String(actuelle.id) !== String(record.id)) return;
+      const lu = identite(record);
+      const avant = useAuthStore.getState();
+      if (lu.role === avant.role && lu.utilisateur?.id === avant.utilisateur?.id && lu.utilisateur?.prenom === avant.utilisateur?.prenom) return;
+      avant.updateBoutique({ role: lu.role, utilisateur: lu.utilisateur });
+    })
+    .catch(noop);
+});

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePeutFaire } from '@/core/droits';
 import { EmptyState } from '@/shell/kit';
 import { colors, fontSize, fontWeight, radius, shadows, spacing } from '@/shell/theme';
 import { RecuOffre } from '@/screens/carnet/RecuOffre';
@@ -10,6 +11,7 @@ import { RefreshButton } from '@/shell/RefreshButton';
 import { OfflineBanner } from '@/shell/OfflineBanner';
 
 import { BilanDuMois } from './bilan/BilanDuMois';
+import { ActiviteParPersonne } from './dashboard/ActiviteParPersonne';
 import { DebiteurRow } from './dashboard/DebiteurRow';
 import { Figure } from './dashboard/Figure';
 import { RetardsCard } from './dashboard/RetardsCard';
@@ -20,6 +22,8 @@ export default function DashboardScreen() {
   const insets = useSafeAreaInsets();
   const { nom, dettes, totalDu, ventesJour, debiteurs, refreshing, appareil, handleRefresh, handlePartager, handleNotifications } =
     useDashboard();
+  // The referral programme is the owner's: an attendant gets no banner for it.
+  const voitParrainage = usePeutFaire('ambassadeur');
 
   return (
     <View style={styles.wrap}>
@@ -58,23 +62,25 @@ export default function DashboardScreen() {
         </View>
 
         <View style={styles.body}>
-          <Pressable
-            testID="banniere-parrainage"
-            accessibilityRole="button"
-            onPress={() => router.push('/(tabs)/espace?tab=parrainage')}
-            style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
-          >
-            <Text style={styles.star}>★</Text>
-            <Text style={styles.bannerTitle}>Gagne des SMS en invitant tes amis !</Text>
+          {voitParrainage ? (
             <Pressable
+              testID="banniere-parrainage"
               accessibilityRole="button"
-              hitSlop={6}
-              onPress={handlePartager}
-              style={styles.shareButton}
+              onPress={() => router.push('/(tabs)/espace?tab=parrainage')}
+              style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
             >
-              <Text style={styles.shareText}>Partager</Text>
+              <Text style={styles.star}>★</Text>
+              <Text style={styles.bannerTitle}>Gagne des SMS en invitant tes amis !</Text>
+              <Pressable
+                accessibilityRole="button"
+                hitSlop={6}
+                onPress={handlePartager}
+                style={styles.shareButton}
+              >
+                <Text style={styles.shareText}>Partager</Text>
+              </Pressable>
             </Pressable>
-          </Pressable>
+          ) : null}
 
           <View style={styles.figures}>
             <Figure
@@ -96,6 +102,8 @@ export default function DashboardScreen() {
           </View>
 
           <RetardsCard dettes={dettes} onRelancer={() => router.push('/sms/groupe')} />
+
+          <ActiviteParPersonne />
 
           <View style={styles.sectionHead}>
             <Text style={styles.sectionTitle}>Débiteurs actifs</Text>

@@ -7,7 +7,7 @@ import { toStoredPhone, toTypedPhone } from '@/core/format/phone';
 import { notifyError, notifySuccess, tapLight, vibrate } from '@/core/platform/haptics';
 import { openURL } from '@/core/platform/linking';
 import { authService } from '@/core/services/authService';
-import { getBoutiqueStored, saveBoutique, whenStorageLoaded } from '@/core/storage';
+import { getBoutiqueStored, numeroConnexion, saveBoutique, whenStorageLoaded } from '@/core/storage';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
 import { enterApp } from '@/shell/navigation';
@@ -68,7 +68,8 @@ export default function LoginScreen() {
 
   // Timers and request completions read this, never a stale render's value.
   const pinRef = useRef('');
-  const numero = shop ? shop.telephone : toStoredPhone(phone);
+  // An attendant signs in with their own number, not the shop's.
+  const numero = shop ? numeroConnexion(shop) : toStoredPhone(phone);
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const later = useCallback((fn: () => void, ms: number) => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
 
 import { toStoredPhone } from '@/core/format/phone';
-import { authService, type NouveauCompte } from '@/core/services/authService';
+import { authService, type CodeEnvoye, type NouveauCompte } from '@/core/services/authService';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { Button, Input } from '@/shell/kit';
 import { enterApp } from '@/shell/navigation';
@@ -39,6 +39,9 @@ export default function RegisterScreen() {
   const [codeParrainage, setCodeParrainage] = useState('');
   const [showParrainage, setShowParrainage] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
+  // The code request's answer: its id goes back with the code; an invitation makes this a join.
+  const [envoi, setEnvoi] = useState<CodeEnvoye>({});
+  const invitation = envoi.invitation;
 
   const numero = toStoredPhone(phone);
   const phoneOk = hasTenCharacters(phone);
@@ -52,8 +55,8 @@ export default function RegisterScreen() {
     }
     setLoading(true);
     try {
-      if (codeParrainage === '') await authService.envoyerOtp(numero);
-      else await authService.envoyerOtp(numero, codeParrainage);
+      const reply = codeParrainage === '' ? await authService.envoyerOtp(numero) : await authService.envoyerOtp(numero, codeParrainage);
+      setEnvoi(reply ?? {});
       setStep(1);
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'PHONE_ALREADY_EXISTS') {
@@ -79,7 +82,7 @@ export default function RegisterScreen() {
     }
     setLoading(true);
     try {
-      await authService.verifierOtp(numero, otp);
+      await authService.verifierOtp(numero, otp, envoi.demande);
       setStep(2);
     } catch (error) {
       setErrors({ otp: messageOf(error) });
@@ -98,7 +101,22 @@ export default function RegisterScreen() {
       setErrors({ confirmPin: 'Les deux codes ne correspondent pas' });
       return;
     }
-    setStep(3);
+    if (invitation) void handleRejoindre();
+    else setStep(3);
+  };
+
+  // An invited attendant has no shop to name: the PIN chosen signs them in to the owner's.
+  const handleRejoindre = async () => {
+    setLoading(true);
+    try {
+      const reply = await authService.rejoindre({ telephone: numero, otp, pin, ...(envoi.demande ? { demande: envoi.demande } : {}) });
+      useAuthStore.getState().setAuthenticated(reply.boutique);
+      enterApp(router);
+    } catch (error) {
+      setErrors({ global: messageOf(error) });
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
   };
 
   const handleCreateAccount = async () => {
@@ -109,6 +127,7 @@ export default function RegisterScreen() {
     }
     const compte: NouveauCompte = { telephone: numero, otp, pin, nomBoutique: nomBoutique.trim() };
     if (prenom.trim()) compte.prenom = prenom.trim();
+    if (envoi.demande) compte.demande = envoi.demande;
     if (quartier.trim()) compte.quartier = quartier.trim();
     setLoading(true);
     try {
@@ -122,12 +141,19 @@ export default function RegisterScreen() {
     }
   };
 
-  const headers = [
-    ['Créer mon compte', 'Entre ton numéro pour recevoir un code SMS'],
-    ['Code de vérification', `Code envoyé au +225 ${phone}`],
-    ['Crée ton PIN', "Ce code sécurise l'accès à ton application"],
-    ['Ta boutique', "Comment s'appelle ta boutique ?"],
-  ] as const;
+  const bonjour = invitation?.prenom ? `Bonjour ${invitation.prenom} !` : 'Bonjour !';
+  const headers = invitation
+    ? [
+        ['Créer mon compte', 'Entre ton numéro pour recevoir un code SMS'],
+        [`Rejoindre la boutique ${invitation.boutique}`, `${bonjour} Code envoyé au +225 ${phone}`],
+        [`Rejoindre la boutique ${invitation.boutique}`, `${bonjour} Choisis ton PIN : il sera ton code, à toi seul.`],
+      ]
+    : [
+        ['Créer mon compte', 'Entre ton numéro pour recevoir un code SMS'],
+        ['Code de vérification', `Code envoyé au +225 ${phone}`],
+        ['Crée ton PIN', "Ce code sécurise l'accès à ton application"],
+        ['Ta boutique', "Comment s'appelle ta boutique ?"],
+      ];
   const [title, subtitle] = headers[step];
 
   useSheetKeys({ submit: !loading && [phoneOk && handleSendOtp, otp.length === 4 && handleVerifyOtp, pin.length === 4 && confirmPin.length === 4 && handleCreatePin, nomOk && handleCreateAccount][step] });
@@ -137,7 +163,7 @@ export default function RegisterScreen() {
         title={title}
         subtitle={subtitle}
         step={step}
-        steps={STEPS.length}
+        steps={invitation ? STEPS.length - 1 : STEPS.length}
         onBack={step > 0 ? () => setStep(step - 1) : undefined}
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
@@ -191,6 +217,7 @@ export default function RegisterScreen() {
           </>
         ) : STEPS[step] === 'pin' ? (
           <>
+            {invitation ? <FormError message={errors.global} /> : null}
             <Text style={styles.note}>Saisis ton nouveau PIN à 4 chiffres</Text>
             <PinFields
               labels={['Code PIN', 'Confirme ton PIN']}
@@ -202,9 +229,10 @@ export default function RegisterScreen() {
             />
             <Text style={styles.note}>🔒 Ne partage jamais ce code avec personne</Text>
             <Button
-              title="Continuer"
+              title={invitation ? 'Rejoindre la boutique' : 'Continuer'}
               onPress={handleCreatePin}
               disabled={pin.length !== 4 || confirmPin.length !== 4}
+              loading={invitation ? loading : undefined}
             />
           </>
         ) : (

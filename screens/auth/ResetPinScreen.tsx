@@ -33,6 +33,8 @@ export default function ResetPinScreen() {
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [errors, setErrors] = useState<Errors>({});
+  // The code request's id, sent back with the calls that use the code.
+  const [demande, setDemande] = useState<string | undefined>();
 
   const numero = toStoredPhone(phone);
   const phoneOk = hasTenCharacters(phone);
@@ -46,7 +48,8 @@ export default function ResetPinScreen() {
     }
     setLoading(true);
     try {
-      await authService.envoyerOtpReset(numero);
+      const envoi = await authService.envoyerOtpReset(numero);
+      setDemande(envoi?.demande);
       setStep(1);
     } catch (error) {
       setErrors({ telephone: messageOf(error) });
@@ -63,7 +66,7 @@ export default function ResetPinScreen() {
     }
     setLoading(true);
     try {
-      await authService.verifierOtp(numero, otp);
+      await authService.verifierOtp(numero, otp, demande);
       setStep(2);
     } catch (error) {
       setErrors({ otp: messageOf(error) });
@@ -85,8 +88,8 @@ export default function ResetPinScreen() {
     setLoading(true);
     try {
       // The verified code goes with the new PIN: the server sets it only for whoever holds it.
-      await authService.reinitialiserPin(numero, newPin, otp);
-      const reply = await authService.seConnecter(numero, newPin);
+      // A reset signs in by itself; an older server's plain success is followed by a login.
+      const reply = (await authService.reinitialiserPin(numero, newPin, otp, demande)) ?? (await authService.seConnecter(numero, newPin));
       useAuthStore.getState().setAuthenticated(reply.boutique);
       enterApp(router);
     } catch (error) {

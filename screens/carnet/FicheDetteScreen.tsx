@@ -1,12 +1,14 @@
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePeutFaire } from '@/core/droits';
 import { ActionBar, type ActionBarItem } from '@/shell/ActionBar';
 import { colors, fontSize, fontWeight, spacing } from '@/shell/theme';
 
 import { EcheanceInfo } from './EcheanceInfo';
 import { FicheHeader } from './ficheDette/FicheHeader';
 import { HistoriquePied } from './ficheDette/HistoriquePied';
+import { useEquipeVisible } from './ficheDette/parPersonne';
 import { type Evenement, useFicheDette } from './ficheDette/useFicheDette';
 import { HistoItem, histoRelance } from './HistoItem';
 import { estRelancable } from './relancable';
@@ -17,22 +19,32 @@ type Action = ActionBarItem & { background: string; color: string };
 // A repayment and an SMS may share an id: each kind keys its own.
 const keyExtractor = (e: Evenement, index: number) => `${e.kind}:${e.id ?? index}`;
 
-const renderEvenement: ListRenderItem<Evenement> = ({ item }) =>
-  item.kind === 'relance' ? (
-    <HistoItem {...histoRelance(item)} />
-  ) : (
-    <HistoItem
-      kind="paiement"
-      label={`Remboursement — ${item.modePaiement}${item.attente ? ` · ${item.attente}` : ''}`}
-      date={item.createdAt}
-      montant={item.montant}
-    />
-  );
+function rendu(avecPar: boolean): ListRenderItem<Evenement> {
+  return function RenderEvenement({ item }) {
+    const par = avecPar ? item.saisiPar?.prenom : undefined;
+    return item.kind === 'relance' ? (
+      <HistoItem {...histoRelance(item)} par={par} />
+    ) : (
+      <HistoItem
+        kind="paiement"
+        label={`Remboursement — ${item.modePaiement}${item.attente ? ` · ${item.attente}` : ''}`}
+        date={item.createdAt}
+        montant={item.montant}
+        par={par}
+      />
+    );
+  };
+}
+// Two stable renderers: the list redraws its rows only when the team shows or hides.
+const renderEvenement = rendu(false);
+const renderEvenementPar = rendu(true);
 
 export default function FicheDetteScreen() {
   const insets = useSafeAreaInsets();
   const f = useFicheDette();
   const { dette } = f;
+  const peutModifier = usePeutFaire('modifierCredit');
+  const avecPar = useEquipeVisible(dette);
 
   if (f.firstLoad) {
     return (
@@ -75,8 +87,10 @@ export default function FicheDetteScreen() {
   ];
   // Repayments still waiting may have settled it already: nothing left to remind of.
   const relancable = estRelancable({ statut: dette.statut, solde: f.soldeAffiche });
-  // A credit still waiting is not on the server to be edited yet.
-  const actions = toutes.filter((a) => (a.label !== 'Relancer' || relancable) && (a.label !== 'Modifier' || !f.enAttenteDenvoi));
+  // Not on the server yet, or an attendant's: no "Modifier" (there is nothing to change, or the server would refuse).
+  const actions = toutes.filter(
+    (a) => (a.label !== 'Relancer' || relancable) && (a.label !== 'Modifier' || (peutModifier && !f.enAttenteDenvoi)),
+  );
 
   const entete = (
     <View>
@@ -87,6 +101,7 @@ export default function FicheDetteScreen() {
         label={dette.description || 'Crédit accordé'}
         date={dette.dateDette}
         montant={-dette.montant}
+        par={avecPar ? dette.saisiPar?.prenom : undefined}
       />
     </View>
   );
@@ -100,10 +115,12 @@ export default function FicheDetteScreen() {
       <FlatList
         data={f.historique}
         keyExtractor={keyExtractor}
-        renderItem={renderEvenement}
+        renderItem={avecPar ? renderEvenementPar : renderEvenement}
         ListHeaderComponent={entete}
         ListFooterComponent={
-          f.enAttenteDenvoi ? null : <HistoriquePied dette={dette} deleting={f.deleting} onSupprimer={f.handleSupprimer} />
+          f.enAttenteDenvoi ? null : (
+            <HistoriquePied dette={dette} deleting={f.deleting} onSupprimer={peutModifier ? f.handleSupprimer : undefined} />
+          )
         }
         contentContainerStyle={[styles.history, { paddingBottom: spacing[8] + insets.bottom }]}
         refreshControl={

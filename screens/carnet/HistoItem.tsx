@@ -15,6 +15,8 @@ export type HistoItemProps = {
   date: string;
   /** Signed: the credit line is negative, a repayment positive. Unused for an SMS sent. */
   montant?: number;
+  /** The first name of whoever recorded it, shown when the shop has a team. */
+  par?: string;
 };
 
 const LIBELLES_RELANCE: Record<string, string> = {
@@ -32,7 +34,7 @@ export function histoRelance(relance: RelanceEnvoyee): HistoItemProps {
 
 const TINTS: Record<HistoKind, string> = { dette: colors.danger, paiement: colors.primary, relance: colors.gold };
 
-function HistoItemBase({ kind, label, date, montant = 0 }: HistoItemProps) {
+function HistoItemBase({ kind, label, date, montant = 0, par }: HistoItemProps) {
   const tint = TINTS[kind];
   return (
     <View style={styles.row}>
@@ -42,6 +44,7 @@ function HistoItemBase({ kind, label, date, montant = 0 }: HistoItemProps) {
           {label}
         </Text>
         <Text style={styles.date}>{`${formatDayShortMonth(date)} · ${formatTime(date)}`}</Text>
+        {par ? <Text style={styles.par}>{`par ${par}`}</Text> : null}
       </View>
       {kind === 'relance' ? (
         <Text style={styles.sms}>1 SMS</Text>
@@ -67,6 +70,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, minWidth: 0 },
   label: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textPrimary },
   date: { fontSize: fontSize.xs, color: colors.textSecondary, marginTop: 2 },
+  par: { fontSize: fontSize.xs, fontWeight: fontWeight.semibold, color: colors.textSecondary, marginTop: 2 },
   montant: { fontSize: fontSize.base, fontWeight: fontWeight.extrabold },
   sms: { fontSize: fontSize.xs, fontWeight: fontWeight.semibold, color: colors.textSecondary },
 });

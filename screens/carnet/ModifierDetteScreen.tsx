@@ -18,6 +18,7 @@ import { SheetForm } from '@/shell/SheetForm';
 import { useLatestRequest, useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
 import { useActionKey } from '@/shell/useActionKey';
+import { reserveAuProprietaire } from '@/shell/ReserveProprietaire';
 
 import { type Echeance, jourEcheance } from './echeance';
 import { EcheanceChips } from './EcheanceChips';
@@ -25,7 +26,7 @@ import { PrisParChips } from './PrisParChips';
 
 type Errors = { montant?: string; global?: string };
 
-export default function ModifierDetteScreen() {
+function ModifierDetteScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(params.id) ? params.id[0] : params.id;
   const recharger = useCarnetStore((s) => s.recharger);
@@ -163,3 +164,6 @@ const styles = StyleSheet.create({
   soldeNote: { fontSize: fontSize.xs, color: colors.dangerDark, marginTop: spacing[2] },
   field: { marginBottom: spacing[5] },
 });
+
+// Reached by an address too: an attendant gets the notice, not a form the server refuses.
+export default reserveAuProprietaire('modifierCredit', ModifierDetteScreen);

@@ -111,7 +111,7 @@ export default function RelancerScreen() {
               )}
             </Pressable>
 
-            {canal === 'sms' && smsVide ? (
+            {canal === 'sms' && smsVide && r.recharger ? (
               <Pressable accessibilityRole="link" onPress={r.recharger} style={styles.recharger}>
                 <Text style={styles.rechargerText}>Recharger mes crédits SMS</Text>
               </Pressable>

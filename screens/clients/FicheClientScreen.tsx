@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePeutFaire } from '@/core/droits';
 import { nomComplet } from '@/core/format/client';
 import { formatDayMonthYear } from '@/core/format/dates';
 import { telLink, toDisplay, whatsAppLink } from '@/core/format/phone';
@@ -33,6 +34,8 @@ export default function FicheClientScreen() {
   const insets = useSafeAreaInsets();
   const fiche = useFicheClient(id);
   const { client, telephone, prenom, dettes, ouvertes } = fiche;
+  // An attendant sees the customer and gives credit; changing or deleting them is the owner's.
+  const peutModifier = usePeutFaire('modifierClient');
 
   if (!client) {
     return (
@@ -57,7 +60,7 @@ export default function FicheClientScreen() {
         ]
       : []),
     { label: 'Crédit', icon: 'book-outline', onPress: () => router.push('/carnet/ajouter') },
-    { label: 'Tags', icon: 'pricetag-outline', onPress: fiche.modifierTags },
+    ...(peutModifier ? [{ label: 'Tags', icon: 'pricetag-outline' as const, onPress: fiche.modifierTags }] : []),
   ];
 
   const infos: [string, string][] = [
@@ -87,16 +90,18 @@ export default function FicheClientScreen() {
       >
         <View style={styles.sectionLine}>
           <Text style={[styles.sectionTitle, styles.inlineTitle]}>Informations</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Modifier le client"
-            onPress={() => router.push({ pathname: '/clients/[id]/modifier', params: { id: client.id } })}
-            hitSlop={8}
-            style={({ pressed }) => [styles.modifier, pressed && styles.supprimerPressed]}
-          >
-            <Ionicons name="create-outline" size={16} color={colors.primary} />
-            <Text style={styles.modifierText}>Modifier</Text>
-          </Pressable>
+          {peutModifier ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Modifier le client"
+              onPress={() => router.push({ pathname: '/clients/[id]/modifier', params: { id: client.id } })}
+              hitSlop={8}
+              style={({ pressed }) => [styles.modifier, pressed && styles.supprimerPressed]}
+            >
+              <Ionicons name="create-outline" size={16} color={colors.primary} />
+              <Text style={styles.modifierText}>Modifier</Text>
+            </Pressable>
+          ) : null}
         </View>
         <Card style={styles.card}>
           {infos.map(([label, value], i) => (
@@ -107,7 +112,7 @@ export default function FicheClientScreen() {
           ))}
         </Card>
 
-        <JourPaieEditor clientId={client.id} jourPaie={client.jourPaie} onSaved={() => void fiche.recharger()} />
+        <JourPaieEditor clientId={client.id} jourPaie={client.jourPaie} onSaved={() => void fiche.recharger()} modifiable={peutModifier} />
         <PlafondCard client={client} />
 
         {du > 0 ? (
@@ -153,7 +158,7 @@ export default function FicheClientScreen() {
 
         <RelevePdf clientId={client.id} />
 
-        {fiche.editing ? (
+        {fiche.editing && peutModifier ? (
           <>
             <Text style={styles.sectionTitle}>Modifier les tags</Text>
             <Card style={styles.card}>
@@ -172,15 +177,17 @@ export default function FicheClientScreen() {
           </>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          onPress={fiche.supprimerClient}
-          disabled={fiche.deleting}
-          style={({ pressed }) => [styles.supprimer, (pressed || fiche.deleting) && styles.supprimerPressed]}
-        >
-          <Ionicons name="trash-outline" size={18} color={colors.danger} />
-          <Text style={styles.supprimerText}>Supprimer ce contact</Text>
-        </Pressable>
+        {peutModifier ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={fiche.supprimerClient}
+            disabled={fiche.deleting}
+            style={({ pressed }) => [styles.supprimer, (pressed || fiche.deleting) && styles.supprimerPressed]}
+          >
+            <Ionicons name="trash-outline" size={18} color={colors.danger} />
+            <Text style={styles.supprimerText}>Supprimer ce contact</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
       <RecuOffre />
     </View>

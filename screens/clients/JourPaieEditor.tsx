@@ -9,10 +9,11 @@ import { useMounted } from '@/shell/useMounted';
 
 import { JOUR_PAIE_INVALIDE, lireJourPaie } from './jourPaie';
 
-type Props = { clientId: string; jourPaie?: number | null; onSaved: () => void };
+/** `modifiable` false: shown only, for whoever may not change the customer. */
+type Props = { clientId: string; jourPaie?: number | null; onSaved: () => void; modifiable?: boolean };
 
 /** The customer's usual pay day, shown and changed on the customer record. */
-export function JourPaieEditor({ clientId, jourPaie, onSaved }: Props) {
+export function JourPaieEditor({ clientId, jourPaie, onSaved, modifiable = true }: Props) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>();
@@ -48,7 +49,7 @@ export function JourPaieEditor({ clientId, jourPaie, onSaved }: Props) {
     }
   };
 
-  if (!editing) {
+  if (!editing || !modifiable) {
     return (
       <Card style={styles.card}>
         <View style={styles.row}>
@@ -56,12 +57,9 @@ export function JourPaieEditor({ clientId, jourPaie, onSaved }: Props) {
             <Text style={styles.label}>💰 Jour de paie</Text>
             <Text style={styles.value}>{jourPaie ? `Le ${jourPaie} du mois` : 'Non renseigné'}</Text>
           </View>
-          <Button
-            title={jourPaie ? 'Modifier' : 'Ajouter'}
-            variant="secondary"
-            fullWidth={false}
-            onPress={ouvrir}
-          />
+          {modifiable ? (
+            <Button title={jourPaie ? 'Modifier' : 'Ajouter'} variant="secondary" fullWidth={false} onPress={ouvrir} />
+          ) : null}
         </View>
       </Card>
     );

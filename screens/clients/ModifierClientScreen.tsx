@@ -15,12 +15,13 @@ import { SheetHandle, SheetTitleRow } from '@/shell/SheetHeader';
 import { useSheetKeys } from '@/shell/keys';
 import { colors, fontSize } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
+import { reserveAuProprietaire } from '@/shell/ReserveProprietaire';
 
 import { ClientFormFields, clientFormStyles } from './clientForm/ClientFormFields';
 import { changements, saisieDe, useClientForm } from './clientForm/useClientForm';
 
 /** The customer's name, number, district, pay day and tags, changed in the new-customer form. */
-export default function ModifierClientScreen() {
+function ModifierClientScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String((Array.isArray(params.id) ? params.id[0] : params.id) ?? '');
   const fermer = useCloseSheet(`/clients/${id}`);
@@ -93,3 +94,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   loading: { fontSize: fontSize.sm, color: colors.textSecondary },
 });
+
+// Reached by an address too: an attendant gets the notice, not a form the server refuses.
+export default reserveAuProprietaire('modifierClient', ModifierClientScreen);

@@ -31,7 +31,9 @@ export default function EspaceScreen() {
 
   const handleAcheter = (code: string) => router.push(`/espace/paiement?pack=${encodeURIComponent(code)}`);
 
-  const visibleTabs = TABS.filter((t) => t.id !== 'ambassadeur' || espace.isAmbassadeur);
+  const visibleTabs = TABS.filter(
+    (t) => (t.id !== 'ambassadeur' || espace.isAmbassadeur) && (espace.voitParrainage || (t.id !== 'parrainage' && t.id !== 'ambassadeur')),
+  );
 
   return (
     <View style={styles.screen}>
@@ -82,7 +84,7 @@ export default function EspaceScreen() {
             smsRestants={espace.smsRestants}
             packs={espace.packs}
             loading={espace.packsLoading}
-            onAcheter={handleAcheter}
+            onAcheter={espace.peutAcheter ? handleAcheter : undefined}
           />
         ) : null}
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WebViewModal } from '@/shell/pageView/WebViewModal';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
+import { reserveAuProprietaire } from '@/shell/ReserveProprietaire';
 
 import { ChargementView, ErreurView, PollingView, SuccesView, WaveAttenteView } from './paiementPack/EtatViews';
 import { FormulaireView } from './paiementPack/FormulaireView';
@@ -13,7 +14,7 @@ import { usePaiementPack } from './paiementPack/usePaiementPack';
 const RETURN_URLS = ['/api/packs/retour', '/packs/retour'];
 const CANCEL_URLS = ['/api/packs/annule', '/packs/annule'];
 
-export default function PaiementPackScreen() {
+function PaiementPackScreen() {
   const params = useLocalSearchParams<{ pack?: string }>();
   const code = Array.isArray(params.pack) ? params.pack[0] : params.pack;
   const router = useRouter();
@@ -113,3 +114,6 @@ const styles = StyleSheet.create({
   headerSub: { fontSize: fontSize.xs, color: 'rgba(255,255,255,0.8)', marginTop: 2 },
   body: { flex: 1 },
 });
+
+// Reached by an address too: an attendant gets the notice, not a form the server refuses.
+export default reserveAuProprietaire('acheterSms', PaiementPackScreen);

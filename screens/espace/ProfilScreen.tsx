@@ -9,6 +9,7 @@ import * as keyValue from '@/core/platform/keyValue';
 import { requestNotificationPermission } from '@/core/platform/notifications';
 import { deleteSecureItem } from '@/core/platform/secureStore';
 import { BIO_DECLINED_KEY, BIO_PIN_KEY } from '@/core/services/authService';
+import { usePeutFaire } from '@/core/droits';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { messageOf } from '@/shell/messageOf';
 import { useCloseSheet } from '@/shell/navigation';
@@ -19,6 +20,7 @@ import { useMounted } from '@/shell/useMounted';
 import { ChangePinModal } from './ChangePinModal';
 import { DemandeModal } from './DemandeModal';
 import { MesDonneesSection } from './export/MesDonneesSection';
+import { EquipeSection } from './equipe/EquipeSection';
 import { Row } from './Row';
 import { Section } from './Section';
 import { avantDeconnexion } from '@/shell/attente';
@@ -57,6 +59,8 @@ export default function ProfilScreen() {
   const boutique = useAuthStore((s) => s.boutique);
   const nom = boutique?.nom?.trim() ?? '';
   const telephone = boutique?.telephone ?? '';
+  // An attendant sees the shop's name and number, and cannot ask for their change.
+  const peutModifier = usePeutFaire('modifierProfil');
 
   const [panel, setPanel] = useState<Panel>(null);
   const [bioAvailable, setBioAvailable] = useState(false);
@@ -187,15 +191,17 @@ export default function ProfilScreen() {
     ) : (
       <>
         <Section title="MON PROFIL">
-          <Row icon="storefront-outline" label="Nom de la boutique" value={nom} onPress={() => setPanel('nom')} />
+          <Row icon="storefront-outline" label="Nom de la boutique" value={nom} onPress={peutModifier ? () => setPanel('nom') : undefined} chevron={peutModifier} />
           <Row
             icon="phone-portrait-outline"
             label="Numéro de téléphone"
             value={telephone ? maskPhone(telephone) : undefined}
-            onPress={() => setPanel('telephone')}
+            onPress={peutModifier ? () => setPanel('telephone') : undefined}
+            chevron={peutModifier}
             last
           />
         </Section>
+        <EquipeSection />
         <Section title="SÉCURITÉ">
           <Row icon="lock-closed-outline" label="Changer le PIN" onPress={() => setPanel('pin')} />
           <Row

@@ -14,6 +14,7 @@ import { SheetHandle, SheetTitleRow } from '@/shell/SheetHeader';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { useSheetKeys } from '@/shell/keys';
+import { reserveAuProprietaire } from '@/shell/ReserveProprietaire';
 
 import { SEUIL_PAR_DEFAUT, seuilLu, UNITE_PAR_DEFAUT } from './produit';
 import { UniteChips } from './UniteChips';
@@ -26,7 +27,7 @@ const litZeroOuMoins = (text: string) => {
   return value !== undefined && value <= 0;
 };
 
-export default function AjouterProduitScreen() {
+function AjouterProduitScreen() {
   const fermer = useCloseSheet('/(tabs)/stock');
   const isMounted = useMounted();
   const ajouter = useStockStore((s) => s.ajouter);
@@ -167,3 +168,6 @@ const styles = StyleSheet.create({
   lotLabel: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.primaryDark },
   lotValue: { marginTop: 2, fontSize: fontSize['2xl'], fontWeight: fontWeight.extrabold, color: colors.primary },
 });
+
+// Reached by an address too: an attendant gets the notice, not a form the server refuses.
+export default reserveAuProprietaire('gererStock', AjouterProduitScreen);

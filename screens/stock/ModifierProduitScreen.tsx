@@ -16,13 +16,14 @@ import { SheetForm } from '@/shell/SheetForm';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 import { useMounted } from '@/shell/useMounted';
 import { SheetKeys } from '@/shell/keys';
+import { reserveAuProprietaire } from '@/shell/ReserveProprietaire';
 
 import { ligneQuantites, SEUIL_PAR_DEFAUT, seuilLu, UNITE_PAR_DEFAUT } from './produit';
 import { UniteChips } from './UniteChips';
 
 type Errors = { nom?: string; prix?: string; global?: string };
 
-export default function ModifierProduitScreen() {
+function ModifierProduitScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
   const fermer = useCloseSheet('/(tabs)/stock');
@@ -157,3 +158,6 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing[3] },
   half: { flex: 1 },
 });
+
+// Reached by an address too: an attendant gets the notice, not a form the server refuses.
+export default reserveAuProprietaire('gererStock', ModifierProduitScreen);

@@ -4,6 +4,7 @@ import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Produit } from '@/core/api/types';
+import { usePeutFaire } from '@/core/droits';
 import { lireNombre } from '@/core/format/nombre';
 import { showAlert } from '@/core/platform/alert';
 import { useStockStore } from '@/core/stores/useStockStore';
@@ -44,6 +45,8 @@ export default function StockScreen() {
   // The same sale pressed again after a time-out carries the same key: the server records it once.
   const actionKey = useActionKey();
   const attente = useStockStore((s) => s.attente);
+  // An attendant sells; adding and changing products (and their prices) is the owner's.
+  const peutGerer = usePeutFaire('gererStock');
 
   const [refreshing, setRefreshing] = useState(false);
   // The sheet shows the product by id, so a sale's reply redraws it with the new quantity.
@@ -66,11 +69,15 @@ export default function StockScreen() {
   }, [actualiser, isMounted]);
 
   const handleAjouter = useCallback(() => router.push('/stock/ajouter'), [router]);
-  const handleOpen = useCallback((id: string) => router.push({ pathname: '/stock/[id]', params: { id } }), [router]);
   const ouvrirVente = useCallback((id: string) => {
     setVenteId(id);
     setQuantiteText('');
   }, []);
+  // The product screen edits it: an attendant's press opens its sale instead.
+  const handleOpen = useCallback(
+    (id: string) => (peutGerer ? router.push({ pathname: '/stock/[id]', params: { id } }) : ouvrirVente(id)),
+    [router, peutGerer, ouvrirVente],
+  );
   const fermerVente = useCallback(() => setVenteId(null), []);
 
   const produitVente = venteId === null ? null : (produits.find((p) => p.id === venteId) ?? null);
@@ -128,7 +135,7 @@ export default function StockScreen() {
         <View style={styles.titleLine}>
           <ListTitle icon="cube-outline" title="Stock" style={styles.title} />
           <RefreshButton onRefresh={handleRefresh} refreshing={refreshing} />
-          <HeaderAddButton label="Produit" onPress={handleAjouter} style={styles.addButton} />
+          {peutGerer ? <HeaderAddButton label="Produit" onPress={handleAjouter} style={styles.addButton} /> : null}
         </View>
       </ListHeader>
 
@@ -156,9 +163,9 @@ export default function StockScreen() {
           <EmptyState
             icon="📦"
             title="Aucun produit en stock"
-            subtitle="Ajoute tes premiers produits pour suivre ton inventaire."
-            actionLabel="+ Ajouter un produit"
-            onAction={handleAjouter}
+            subtitle={peutGerer ? 'Ajoute tes premiers produits pour suivre ton inventaire.' : 'Le propriétaire ajoute les produits de la boutique.'}
+            actionLabel={peutGerer ? '+ Ajouter un produit' : undefined}
+            onAction={peutGerer ? handleAjouter : undefined}
           />
         }
         ListFooterComponent={footer}
@@ -166,7 +173,7 @@ export default function StockScreen() {
         style={styles.list}
       />
 
-      <Fab label="Nouveau produit" onPress={handleAjouter} />
+      {peutGerer ? <Fab label="Nouveau produit" onPress={handleAjouter} /> : null}
 
       <VenteSheet
         produits={produits}

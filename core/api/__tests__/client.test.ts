@@ -87,6 +87,14 @@ describe('failures', () => {
     expect(e).toMatchObject({ message: 'Panne du serveur', status: 500, code: 'X', details: { a: 1 } });
   });
 
+  it("an attendant's refusal carries the server's French message and keeps the session", async () => {
+    await saveToken('vendeur');
+    srv.reply = { status: 403, body: JSON.stringify({ error: 'Réservé au propriétaire.', code: 'RESERVE_PROPRIETAIRE' }) };
+    const e = await failure(client().delete('/carnet/d1'));
+    expect(e).toMatchObject({ message: 'Réservé au propriétaire.', status: 403, code: 'RESERVE_PROPRIETAIRE' });
+    expect(getToken()).toBe('vendeur');
+  });
+
   it.each([
     ['an HTML proxy page', 502, '<html><body>Bad Gateway</body></html>', 'text/html'],
     ['an empty body', 503, '', 'text/plain'],

@@ -89,8 +89,10 @@ describe.each(seams)('the shop database on the %s', (_name, seam) => {
         updatedAt: '2024-03-05T10:00:00.000Z',
         dateEcheance: '2024-03-01',
         prisPar: null,
-        paiements: [{ id: 'p1', montant: 6000, modePaiement: 'wave', createdAt: '2024-03-05T10:00:00.000Z' }],
-        relances: [{ id: 'r1', modele: 'amical', createdAt: '2024-03-04T09:00:00.000Z', groupe: false }],
+        // Who recorded each entry comes back with it.
+        paiements: [{ id: 'p1', montant: 6000, modePaiement: 'wave', createdAt: '2024-03-05T10:00:00.000Z', saisiPar: { id: 'm1', prenom: 'Fatou' } }],
+        relances: [{ id: 'r1', modele: 'amical', createdAt: '2024-03-04T09:00:00.000Z', groupe: false, saisiPar: { id: 'm1', prenom: 'Fatou' } }],
+        saisiPar: { id: 'b1', prenom: 'Awa' },
         futur: 'kept as it came',
       });
       expect(await db.dette('d5')).toMatchObject({ clientId: null, paiements: [], relances: [] });

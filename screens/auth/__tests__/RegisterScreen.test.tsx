@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ApiError } from '@/core/api/client';
-import { authService } from '@/core/services/authService';
+import { authService, type CodeEnvoye } from '@/core/services/authService';
 import { clearAll } from '@/core/storage';
 import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import { deferred } from '@/testing/deferred';
@@ -108,7 +108,7 @@ describe('registration', () => {
     expect(screen.getByText('Code valide pendant 5 minutes')).toBeVisible();
     type('Code à 4 chiffres', '4321');
     await press('Vérifier ->');
-    expect(svc.verifierOtp).toHaveBeenCalledWith('+2250712345678', '4321');
+    expect(svc.verifierOtp).toHaveBeenCalledWith('+2250712345678', '4321', undefined);
 
     expect(screen.getByText('Crée ton PIN')).toBeVisible();
     type('Code PIN', '1234');
@@ -140,7 +140,7 @@ describe('registration', () => {
     expect(button('Recevoir mon code SMS ->')).toBeDisabled();
     expect(screen.queryByText('Format valide')).toBeNull();
 
-    const pending = deferred<unknown>();
+    const pending = deferred<CodeEnvoye>();
     svc.envoyerOtp.mockReturnValueOnce(pending.promise);
     type('Numéro de téléphone', '0712345678');
     fireEvent.press(button('Recevoir mon code SMS ->'));

@@ -61,7 +61,7 @@ beforeEach(() => {
   useAuthStore.setState(initialAuthState);
   svc.envoyerOtpReset.mockResolvedValue({});
   svc.verifierOtp.mockResolvedValue({});
-  svc.reinitialiserPin.mockResolvedValue({});
+  svc.reinitialiserPin.mockResolvedValue(null);
   svc.seConnecter.mockResolvedValue({ token: 't', boutique });
 });
 
@@ -80,7 +80,7 @@ describe('PIN reset', () => {
     expect(screen.getByText('Code envoyé au +225 07 1234 5678')).toBeVisible();
     type('Code à 4 chiffres', '4321');
     await press('Vérifier');
-    expect(svc.verifierOtp).toHaveBeenCalledWith('+2250712345678', '4321');
+    expect(svc.verifierOtp).toHaveBeenCalledWith('+2250712345678', '4321', undefined);
 
     expect(screen.getByText('Choisis un nouveau code PIN à 4 chiffres')).toBeVisible();
     type('Nouveau PIN', '2468');
@@ -88,7 +88,7 @@ describe('PIN reset', () => {
     expect(screen.getByText('PINs identiques ✓')).toBeVisible();
     await press('Valider le nouveau PIN ->');
 
-    expect(svc.reinitialiserPin).toHaveBeenCalledWith('+2250712345678', '2468', '4321');
+    expect(svc.reinitialiserPin).toHaveBeenCalledWith('+2250712345678', '2468', '4321', undefined);
     expect(svc.seConnecter).toHaveBeenCalledWith('+2250712345678', '2468');
     expect(svc.reinitialiserPin.mock.invocationCallOrder[0]).toBeLessThan(
       svc.seConnecter.mock.invocationCallOrder[0],

@@ -8,7 +8,7 @@ import type { Client } from '@/core/api/types';
 import { initialOutboxState, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { carnetService } from '@/core/services/carnetService';
 import { clientsService } from '@/core/services/clientsService';
-import { useAuthStore } from '@/core/stores/useAuthStore';
+import { identite, useAuthStore } from '@/core/stores/useAuthStore';
 import { initialCarnetState, useCarnetStore } from '@/core/stores/useCarnetStore';
 
 import AjouterDetteScreen from '../AjouterDetteScreen';
@@ -67,7 +67,8 @@ async function press(label: string) {
 const sent = () => ajouterMock.mock.calls.map(([body]) => body);
 
 function signIn(role?: 'proprietaire' | 'vendeur') {
-  useAuthStore.setState({ boutique: { nom: 'Chez Awa', telephone: '+2250700000001', ...(role ? { role } : {}) } });
+  const boutique = { nom: 'Chez Awa', telephone: '+2250700000001', ...(role ? { role } : {}) };
+  useAuthStore.setState({ boutique, ...identite(boutique) });
 }
 
 beforeEach(() => {

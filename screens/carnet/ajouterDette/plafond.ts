@@ -1,4 +1,5 @@
 import { ApiError } from '@/core/api/client';
+import { peutFaire } from '@/core/droits';
 import type { Client } from '@/core/api/types';
 import { useOutboxStore } from '@/core/offline/useOutboxStore';
 import { showAlert } from '@/core/platform/alert';
@@ -32,7 +33,7 @@ export function refusPlafond(e: unknown): ApiError | null {
   return e instanceof ApiError && e.code === PLAFOND_DEPASSE ? e : null;
 }
 
-export const estVendeur = () => useAuthStore.getState().boutique?.role === 'vendeur';
+export const estVendeur = () => !peutFaire(useAuthStore.getState().role, 'depasserPlafond');
 
 /**
  * The warning before a credit past the limit. The owner may give it anyway (`donner`); an

@@ -5,7 +5,8 @@ import type { Dette } from '@/core/api/types';
 import { formatDayMonthYear } from '@/core/format/dates';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
-type Props = { dette: Dette; deleting: boolean; onSupprimer: () => void };
+/** `onSupprimer`: absent for whoever may not delete it, and the button with it. */
+type Props = { dette: Dette; deleting: boolean; onSupprimer?: () => void };
 
 /** Under the history: the settled box when it applies, then the delete button. */
 export function HistoriquePied({ dette, deleting, onSupprimer }: Props) {
@@ -20,15 +21,17 @@ export function HistoriquePied({ dette, deleting, onSupprimer }: Props) {
           </Text>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        onPress={onSupprimer}
-        disabled={deleting}
-        style={({ pressed }) => [styles.supprimer, (pressed || deleting) && styles.supprimerPressed]}
-      >
-        <Ionicons name="trash-outline" size={18} color={colors.danger} />
-        <Text style={styles.supprimerText}>Supprimer cette dette</Text>
-      </Pressable>
+      {onSupprimer ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onSupprimer}
+          disabled={deleting}
+          style={({ pressed }) => [styles.supprimer, (pressed || deleting) && styles.supprimerPressed]}
+        >
+          <Ionicons name="trash-outline" size={18} color={colors.danger} />
+          <Text style={styles.supprimerText}>Supprimer cette dette</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

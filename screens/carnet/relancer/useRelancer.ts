@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { CanalRelance } from '@/contract/enums';
 import type { ModeleRelance } from '@/core/api/types';
+import { usePeutFaire } from '@/core/droits';
 import { whatsAppLink } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
@@ -57,7 +58,9 @@ export function useRelancer() {
   const smsVide = balance <= 0;
   const bloque = sending || soldee || (canal === 'sms' && smsVide);
 
-  const recharger = () => router.push(ESPACE);
+  // Buying SMS is the owner's: an attendant is told the balance is empty, with no way to buy.
+  const peutRecharger = usePeutFaire('acheterSms');
+  const recharger = peutRecharger ? () => router.push(ESPACE) : undefined;
   const setCustom = (text: string) => setCustomText(limiterCustom(text));
 
   const handleEnvoyer = async () => {
@@ -67,10 +70,14 @@ export function useRelancer() {
       return;
     }
     if (canal === 'sms' && smsVide) {
-      showAlert('Plus de crédits SMS', "Tu n'as plus de crédits SMS. Recharge depuis l'onglet Espace.", [
-        { text: 'Fermer', style: 'cancel' },
-        { text: 'Recharger', onPress: recharger },
-      ]);
+      if (recharger) {
+        showAlert('Plus de crédits SMS', "Tu n'as plus de crédits SMS. Recharge depuis l'onglet Espace.", [
+          { text: 'Fermer', style: 'cancel' },
+          { text: 'Recharger', onPress: recharger },
+        ]);
+      } else {
+        showAlert('Plus de crédits SMS', 'La boutique n’a plus de crédits SMS. Demande au propriétaire de recharger.');
+      }
       return;
     }
     if (canal === 'whatsapp') {

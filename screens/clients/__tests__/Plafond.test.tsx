@@ -7,7 +7,7 @@ import { api, ApiError } from '@/core/api/client';
 import type { Boutique, Client } from '@/core/api/types';
 import { partagerFichier } from '@/core/platform/partagerFichier';
 import { clientsService } from '@/core/services/clientsService';
-import { initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
+import { identite, initialAuthState, useAuthStore } from '@/core/stores/useAuthStore';
 import { fieldControl } from '@/testing/fieldControl';
 
 import AjouterClientScreen from '../AjouterClientScreen';
@@ -48,7 +48,8 @@ const typePlafond = (text: string) => fireEvent.changeText(plafondField(), text)
 const errorAt = (text: string) => within(fieldControl(plafondField(), 'Plafond de crédit')).queryByText(text);
 
 function signIn(boutique: Partial<Boutique> = {}) {
-  useAuthStore.setState({ ...initialAuthState, boutique: { nom: 'Chez Awa', telephone: '+2250700000001', ...boutique } });
+  const record = { nom: 'Chez Awa', telephone: '+2250700000001', ...boutique };
+  useAuthStore.setState({ ...initialAuthState, boutique: record, ...identite(record) });
 }
 
 beforeEach(() => {

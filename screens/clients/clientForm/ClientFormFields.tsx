@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { usePeutFaire } from '@/core/droits';
 import { PHONE_PLACEHOLDER, PHONE_PREFIX } from '@/core/format/phone';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { formatFCFA } from '@/contract/amount';
@@ -32,6 +33,8 @@ type Props = {
 /** The customer's fields, tags and preview, each error at its field. */
 export function ClientFormFields({ saisie, changer, errors, autoFocus, creation }: Props) {
   const plafondDefaut = useAuthStore((s) => s.boutique?.plafondDefaut);
+  // The limit is the owner's to set: the server refuses it from an attendant.
+  const peutFixerPlafond = usePeutFaire('fixerPlafond');
   const nom = saisie.nom.trim();
   const prenom = saisie.prenom.trim();
   const telephone = saisie.telephone.trim();
@@ -92,7 +95,7 @@ export function ClientFormFields({ saisie, changer, errors, autoFocus, creation 
         hint="Optionnel — ses crédits seront dus ce jour-là"
         containerStyle={styles.block}
       />
-      <PlafondField
+      {peutFixerPlafond ? <PlafondField
         label="Plafond de crédit"
         text={saisie.plafond}
         onChange={(t) => changer('plafond', t)}
@@ -103,7 +106,7 @@ export function ClientFormFields({ saisie, changer, errors, autoFocus, creation 
             : 'Optionnel — vide : pas de plafond'
         }
         containerStyle={styles.block}
-      />
+      /> : null}
 
       <View style={styles.block}>
         <Text style={styles.label}>Tags (optionnel)</Text>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { exportService } from '@/core/services/exportService';
-import { useAuthStore } from '@/core/stores/useAuthStore';
+import { usePeutFaire } from '@/core/droits';
 import { useTelechargement } from '@/screens/espace/export/useTelechargement';
 import { FormError } from '@/shell/FormError';
 import { Button } from '@/shell/kit';
@@ -9,9 +9,9 @@ import { spacing } from '@/shell/theme';
 
 /** "Relevé PDF": the customer's statement made by the server, shared as a file (owner only). */
 export function RelevePdf({ clientId }: { clientId: string }) {
-  const role = useAuthStore((s) => s.boutique?.role);
+  const peutExporter = usePeutFaire('exporter');
   const t = useTelechargement<'releve'>();
-  if (role === 'vendeur') return null;
+  if (!peutExporter) return null;
   return (
     <View style={styles.block}>
       <FormError message={t.erreur} style={styles.error} />

@@ -10,7 +10,7 @@ import { resetSecureStore } from '@/core/platform/__mocks__/testing';
 import { partagerFichier } from '@/core/platform/partagerFichier';
 import { boutiqueService } from '@/core/services/boutiqueService';
 import { getBoutiqueStored, initStorage } from '@/core/storage';
-import { useAuthStore } from '@/core/stores/useAuthStore';
+import { identite, useAuthStore } from '@/core/stores/useAuthStore';
 import { deferred } from '@/testing/deferred';
 import { fieldControl } from '@/testing/fieldControl';
 
@@ -36,7 +36,7 @@ async function open(boutique: Boutique = awa) {
   resetSecureStore({ auth_token: 't1' });
   await AsyncStorage.setItem('boutique_data', JSON.stringify(boutique));
   await initStorage();
-  useAuthStore.setState({ boutique, isAuthenticated: true, isLoading: false });
+  useAuthStore.setState({ boutique, ...identite(boutique), isAuthenticated: true, isLoading: false });
   renderRouter(routes, { initialUrl: '/espace' });
   act(() => router.push('/espace/profil'));
   await flush();

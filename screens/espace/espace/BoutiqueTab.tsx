@@ -3,13 +3,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Pack } from '@/core/api/types';
 import { formatF } from '@/contract/amount';
+import { ReserveProprietaire } from '@/shell/ReserveProprietaire';
 import { colors, fontSize, fontWeight, radius, spacing } from '@/shell/theme';
 
 type Props = {
   smsRestants: number;
   packs: Pack[];
   loading: boolean;
-  onAcheter: (code: string) => void;
+  /** Absent for whoever may not buy: the top-ups give way to a notice. */
+  onAcheter?: (code: string) => void;
 };
 
 /** The SMS balance and the top-ups on sale. */
@@ -25,7 +27,9 @@ export function BoutiqueTab({ smsRestants, packs, loading, onAcheter }: Props) {
         <Text style={styles.balanceValue}>{String(smsRestants)}</Text>
       </View>
       <Text style={styles.section}>Recharges SMS ponctuelles</Text>
-      {loading ? (
+      {!onAcheter ? (
+        <ReserveProprietaire />
+      ) : loading ? (
         <ActivityIndicator color={colors.primary} style={styles.spinner} testID="packs-chargement" />
       ) : (
         <View style={styles.grid}>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AmbassadeurSummary, Filleul, Pack, ParrainageStats } from '@/core/api/types';
 import { WEB_URL } from '@/core/config';
+import { usePeutFaire } from '@/core/droits';
 import { showAlert } from '@/core/platform/alert';
 import { copyText } from '@/core/platform/clipboard';
 import { openURL } from '@/core/platform/linking';
@@ -27,10 +28,13 @@ export function useEspace(tabParam: string | undefined) {
   const smsRestants = useAuthStore((s) => s.boutique?.smsRestants ?? 0);
   const codeParrain = useAuthStore((s) => s.boutique?.codeParrain ?? '');
   const chargerBoutique = useAuthStore((s) => s.chargerBoutique);
+  // An attendant neither buys SMS nor sees the referral programme: nothing of either is asked for.
+  const peutAcheter = usePeutFaire('acheterSms');
+  const voitParrainage = usePeutFaire('ambassadeur');
 
   const [tab, setTab] = useState<string>(tabParam ?? 'boutique');
   const [packs, setPacks] = useState<Pack[]>([]);
-  const [packsLoading, setPacksLoading] = useState(true);
+  const [packsLoading, setPacksLoading] = useState(peutAcheter);
   const [stats, setStats] = useState<ParrainageStats | null>(null);
   const [copied, setCopied] = useState(false);
   const copyTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -54,22 +58,26 @@ export function useEspace(tabParam: string | undefined) {
   useEffect(() => {
     // The balance shown is the server's, not the one kept at the last sign-in.
     void chargerBoutique();
-    packsService
-      .catalogue()
-      .then((reply) => {
-        if (isMounted()) setPacks(Object.values(reply?.packs ?? {}).filter(isTopUp));
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (isMounted()) setPacksLoading(false);
-      });
-    parrainageService
-      .mesStats()
-      .then((reply) => {
-        if (isMounted()) setStats(reply);
-      })
-      .catch(() => undefined);
-  }, [isMounted, chargerBoutique]);
+    if (peutAcheter) {
+      packsService
+        .catalogue()
+        .then((reply) => {
+          if (isMounted()) setPacks(Object.values(reply?.packs ?? {}).filter(isTopUp));
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          if (isMounted()) setPacksLoading(false);
+        });
+    }
+    if (voitParrainage) {
+      parrainageService
+        .mesStats()
+        .then((reply) => {
+          if (isMounted()) setStats(reply);
+        })
+        .catch(() => undefined);
+    }
+  }, [isMounted, chargerBoutique, peutAcheter, voitParrainage]);
 
   useEffect(
     () => () => {
@@ -142,8 +150,11 @@ export function useEspace(tabParam: string | undefined) {
   };
 
   return {
-    tab,
+    // A link to a tab the attendant may not see opens the shop's tab.
+    tab: !voitParrainage && (tab === 'parrainage' || tab === 'ambassadeur') ? 'boutique' : tab,
     setTab,
+    peutAcheter,
+    voitParrainage,
     smsRestants,
     codeParrain,
     packs,

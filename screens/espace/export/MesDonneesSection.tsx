@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { usePeutFaire } from '@/core/droits';
 import { useAuthStore } from '@/core/stores/useAuthStore';
 import { formatFCFA } from '@/contract/amount';
 
@@ -12,11 +13,11 @@ type Ouvert = null | 'plafond' | 'export';
 
 /** The owner's settings over the whole shop: the default credit limit, and the records as files. */
 export function MesDonneesSection() {
-  const role = useAuthStore((s) => s.boutique?.role);
+  const peutExporter = usePeutFaire('exporter');
   const plafondDefaut = useAuthStore((s) => s.boutique?.plafondDefaut);
   const [ouvert, setOuvert] = useState<Ouvert>(null);
   // Both are the owner's: the server refuses them to an attendant.
-  if (role === 'vendeur') return null;
+  if (!peutExporter) return null;
   const basculer = (panneau: Exclude<Ouvert, null>) => setOuvert((o) => (o === panneau ? null : panneau));
   return (
     <Section title="MES DONNÉES">
