@@ -10,7 +10,7 @@ import type { ModePaiement, TagId } from '../../../contract/enums';
 import { LIBELLES_MODE } from '../../../contract/recu';
 import { dayFr, shopDateFr, shopDayStart } from './format';
 import { nomClient } from './plafonds';
-import { type Executor, plafondOf, tagsOf } from './records';
+import { type Executor, plafondOf, soldesOuverts, tagsOf } from './records';
 import { formatQuantite, niveauStock, valeurDe } from './stock';
 
 type Cell = string | number | null;
@@ -148,13 +148,7 @@ export const CLIENTS_COLONNES = ['Nom', 'Prénom', 'Téléphone', 'Quartier', '�
 
 /** Every customer, by name, with what it owes today. */
 export async function clientsCsv(db: Executor, boutiqueId: string): Promise<Buffer> {
-  const totals = db
-    .selectFrom('dettes')
-    .select((eb) => ['clientId', eb.fn.sum<number>('solde').as('du'), eb.fn.countAll<number>().as('nb')])
-    .where('boutiqueId', '=', boutiqueId)
-    .where('statut', '=', 'ACTIVE')
-    .groupBy('clientId')
-    .as('t');
+  const totals = soldesOuverts(db, boutiqueId);
   const rows = await db
     .selectFrom('clients as c')
     .leftJoin(totals, 't.clientId', 'c.id')

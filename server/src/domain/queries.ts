@@ -12,6 +12,17 @@ import { type DetteEntry, toBoutique, toDette, toDetteEntry, toPaiement, toRelan
 /** A connection or an open transaction. */
 export type Executor = Kysely<Database>;
 
+/** What each customer of the shop owes on its open credits, and how many: a subquery to join as `t`. */
+export function soldesOuverts(db: Executor, boutiqueId: string) {
+  return db
+    .selectFrom('dettes')
+    .select((eb) => ['clientId', eb.fn.sum<number>('solde').as('du'), eb.fn.countAll<number>().as('nb')])
+    .where('boutiqueId', '=', boutiqueId)
+    .where('statut', '=', 'ACTIVE')
+    .groupBy('clientId')
+    .as('t');
+}
+
 export async function loadBoutique(db: Executor, id: string) {
   const row = await db.selectFrom('boutiques').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return toBoutique(row);

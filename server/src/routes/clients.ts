@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import { VENDEUR } from '../security/authenticate';
 import { peutFixerPlafond } from '../domain/droits';
 import { jourPaie } from '../domain/echeances';
-import { type Executor, plafondOf, TAGS, tagsOf } from '../domain/records';
+import { type Executor, plafondOf, soldesOuverts, TAGS, tagsOf } from '../domain/records';
 import { AppError, notFound } from '../errors';
 import { listRepliesFor } from '../http/listReplies';
 import { idParam, msg, optionalText, parse, PHONE_RE, plafond, requiredText } from '../validation';
@@ -63,13 +63,7 @@ const searchWord = (word: string) => chiffresRecherche(word) ?? word;
 const likeAnywhere = (word: string) => `%${word.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
 
 async function listClients(db: Executor, boutiqueId: string, opts: { search?: string; tag?: string; id?: string }) {
-  const totals = db
-    .selectFrom('dettes')
-    .select((eb) => ['clientId', eb.fn.sum<number>('solde').as('du'), eb.fn.countAll<number>().as('nb')])
-    .where('boutiqueId', '=', boutiqueId)
-    .where('statut', '=', 'ACTIVE')
-    .groupBy('clientId')
-    .as('t');
+  const totals = soldesOuverts(db, boutiqueId);
   let q = db
     .selectFrom('clients as c')
     .leftJoin(totals, 't.clientId', 'c.id')
