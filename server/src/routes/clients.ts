@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import type { ClientsListReply } from '../../../contract/records';
 import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
+import { replicaOf } from '../db/database';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { jourPaie } from '../domain/echeances';
@@ -114,10 +115,21 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get('/clients', async (request, reply) => {
     const query = parse(listQuery, request.query);
-    return listRepliesFor(db).send(request, reply, `clients ${JSON.stringify([query.search, query.tag])}`, async () => {
-      const clients = await listClients(db, request.boutiqueId, query);
-      return { clients, total: clients.length } satisfies ClientsListReply;
-    });
+    // A list may lag the last writes by a replica's delay: its tag and rows come from one connection.
+    return replicaOf(db)
+      .connection()
+      .execute((reads) =>
+        listRepliesFor(db).send(
+          request,
+          reply,
+          `clients ${JSON.stringify([query.search, query.tag])}`,
+          async () => {
+            const clients = await listClients(reads, request.boutiqueId, query);
+            return { clients, total: clients.length } satisfies ClientsListReply;
+          },
+          reads,
+        ),
+      );
   });
 
   app.get('/clients/:id', async (request) => {

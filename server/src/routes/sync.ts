@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { SyncReply } from '../../../contract/records';
 import type { AppContext } from '../context';
-import { readerOf } from '../db/database';
+import { replicaOf } from '../db/database';
 import type { Reply } from '../domain/records';
 import { pageSync, SYNC_LIMIT_DEFAULT, SYNC_LIMIT_MAX } from '../domain/sync';
 import { AppError } from '../errors';
@@ -25,8 +25,9 @@ const curseurInvalide = () =>
   new AppError(400, 'CURSEUR_INVALIDE', 'Curseur de synchronisation invalide : reprends la synchronisation depuis le début.');
 
 export async function syncRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  // Committed rows are all a sync reads: it never waits behind a write in flight.
-  const db = readerOf(ctx.db);
+  // Committed rows are all a sync reads: it never waits behind a write in flight, and may read a
+  // replica (its cursor only moves as far as what it read; the next sync takes the rest).
+  const db = replicaOf(ctx.db);
   app.addHook('onRequest', ctx.authenticate);
 
   // The signed-in shop's changes since `depuis` (none: from the start), `limite` records at most.
