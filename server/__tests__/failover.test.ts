@@ -284,7 +284,7 @@ suite('PostgreSQL failover and backup', () => {
     const rows = await cluster.query<{ id: string; montant: number; solde: number; paid: number }>(
       newPrimary,
       `SELECT d.id, d.montant::int AS montant, d.solde::int AS solde, COALESCE(SUM(p.montant), 0)::int AS paid
-         FROM dettes d LEFT JOIN paiements p ON p."boutiqueId" = d."boutiqueId" AND p."detteId" = d.id GROUP BY d.id`,
+         FROM dettes d LEFT JOIN paiements p ON p."boutiqueId" = d."boutiqueId" AND p."detteId" = d.id GROUP BY d."boutiqueId", d.id`,
     );
     const byId = new Map(rows.map((r) => [r.id, r]));
     expect(credits.filter((c) => byId.get(c.id)?.montant !== c.montant)).toEqual([]);
@@ -316,7 +316,7 @@ suite('PostgreSQL failover and backup', () => {
     const restored = await cluster.query<{ id: string; montant: number; solde: number; paid: number }>(
       newPrimary,
       `SELECT d.id, d.montant::int AS montant, d.solde::int AS solde, COALESCE(SUM(p.montant), 0)::int AS paid
-         FROM dettes d LEFT JOIN paiements p ON p."boutiqueId" = d."boutiqueId" AND p."detteId" = d.id GROUP BY d.id`,
+         FROM dettes d LEFT JOIN paiements p ON p."boutiqueId" = d."boutiqueId" AND p."detteId" = d.id GROUP BY d."boutiqueId", d.id`,
       [],
       'restored',
     );

@@ -97,12 +97,12 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   const { db } = ctx;
   app.addHook('onRequest', ctx.authenticate);
 
-  async function setTags(trx: Executor, clientId: string, tags: string[]) {
-    await trx.deleteFrom('client_tags').where('clientId', '=', clientId).execute();
+  async function setTags(trx: Executor, boutiqueId: string, clientId: string, tags: string[]) {
+    await trx.deleteFrom('client_tags').where('boutiqueId', '=', boutiqueId).where('clientId', '=', clientId).execute();
     if (tags.length) {
       await trx
         .insertInto('client_tags')
-        .values(tags.map((tag, position) => ({ clientId, tag, position })))
+        .values(tags.map((tag, position) => ({ boutiqueId, clientId, tag, position })))
         .execute();
     }
   }
@@ -157,7 +157,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           jourPaie: body.jourPaie ?? null,
         })
         .execute();
-      await setTags(trx, id, body.tags);
+      await setTags(trx, request.boutiqueId, id, body.tags);
     });
     reply.status(201);
     return { client: await one(request.boutiqueId, id) };
@@ -194,7 +194,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
         .execute();
-      if (body.tags) await setTags(trx, id, body.tags);
+      if (body.tags) await setTags(trx, request.boutiqueId, id, body.tags);
       return true;
     });
     if (!found) throw notFound('Client introuvable.');

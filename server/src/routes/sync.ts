@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { NoResultError } from 'kysely';
 import { z } from 'zod';
 
 import type { SyncReply } from '../../../contract/records';
 import type { AppContext } from '../context';
-import { replicaOf } from '../db/database';
+import { readerOf, replicaOf } from '../db/database';
 import type { Reply } from '../domain/records';
 import { pageSync, SYNC_LIMIT_DEFAULT, SYNC_LIMIT_MAX } from '../domain/sync';
 import { AppError } from '../errors';
@@ -26,8 +27,10 @@ const curseurInvalide = () =>
 
 export async function syncRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   // Committed rows are all a sync reads: it never waits behind a write in flight, and may read a
-  // replica (its cursor only moves as far as what it read; the next sync takes the rest).
-  const db = replicaOf(ctx.db);
+  // replica (its cursor only moves as far as what it read; the next sync takes the rest). A page
+  // reads one connection, so one replica's state, whatever the number of replicas.
+  const primary = readerOf(ctx.db);
+  const replica = replicaOf(ctx.db);
   app.addHook('onRequest', ctx.authenticate);
 
   // The signed-in shop's changes since `depuis` (none: from the start), `limite` records at most.
@@ -35,7 +38,18 @@ export async function syncRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const { depuis, limite } = parse(query, request.query);
     const after = depuis ? ctx.curseurs.decode(request.boutiqueId, depuis) : null;
     if (depuis && !after) throw curseurInvalide();
-    const page = await pageSync(db, { boutiqueId: request.boutiqueId, after, limit: limite ?? SYNC_LIMIT_DEFAULT, now: ctx.now() });
+    const options = { boutiqueId: request.boutiqueId, after, limit: limite ?? SYNC_LIMIT_DEFAULT, now: ctx.now() };
+    let page = await replica
+      .connection()
+      .execute((reads) => pageSync(reads, options))
+      .catch((err: unknown) => {
+        // A replica behind the shop's creation has no row for it yet: the primary has.
+        if (replica !== primary && err instanceof NoResultError) return undefined;
+        throw err;
+      });
+    // A cursor ahead of a replica's counter only means the replica lags: the primary says whether
+    // the device must really start over.
+    if (!page || (page.recommence && replica !== primary)) page = await pageSync(primary, options);
     const body = { ...page, curseur: ctx.curseurs.encode(request.boutiqueId, page.curseur) } satisfies Reply<SyncReply>;
     reply.header('cache-control', 'private, no-store');
     return sendJson(request, reply, body);

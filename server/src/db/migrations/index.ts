@@ -10,6 +10,7 @@ import * as m0007 from './0007_versions';
 import * as m0008 from './0008_echeances';
 import * as m0009 from './0009_search_keys';
 import * as m0010 from './0010_sync';
+import * as m0013 from './0013_shop_keys';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_echeances': m0008,
   '0009_search_keys': m0009,
   '0010_sync': m0010,
+  '0013_shop_keys': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {
