@@ -23,9 +23,9 @@ export async function backupSqlite(file: string, dest: string): Promise<{ bytes:
     const partial = `${dest}.partiel`;
     fs.rmSync(partial, { force: true });
     fs.closeSync(fs.openSync(partial, 'w', 0o600));
-    // After a first step, the rest in one step under one read snapshot: the server's writes
-    // meanwhile (WAL) neither wait nor restart the copy.
-    await source.backup(partial, { progress: () => 0 });
+    // After a first step, every remaining page in one step (0 would mean none, for ever), under
+    // one read snapshot: the server's writes meanwhile (WAL) neither wait nor restart the copy.
+    await source.backup(partial, { progress: () => 0x7fffffff });
     const copy = new SQLite(partial, { fileMustExist: true });
     try {
       checkIntegrity(copy, partial);
