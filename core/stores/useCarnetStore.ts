@@ -388,13 +388,12 @@ useOutboxStore.subscribe((s, prev) => {
   const serveur = c.serveur ?? { dettes: c.dettes, totalDu: c.totalDu, nbActifs: c.nbActifs };
   useCarnetStore.setState({ serveur, ...avecAttente(serveur, s.entries, c.currentFilter) });
 });
+// A write the server took reaches the device by the sync that follows, whichever screen made it
+// (a record opened from the customers tab too, with the ledger never loaded).
 onOutboxSent(() => {
   const c = useCarnetStore.getState();
-  if (!c.appareil) {
-    if (c.serveur) void c.charger({ statut: c.currentFilter });
-    return;
-  }
-  void synchroniser();
+  if (currentShop()) void synchroniser();
+  if (!c.appareil && c.serveur) void c.charger({ statut: c.currentFilter });
 });
 useSyncStore.subscribe((s, prev) => {
   // The shop's sync stopped (lock, logout): what it sent is for its next session's sync to bring.

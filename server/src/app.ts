@@ -11,7 +11,7 @@ import { type Db, readerOf } from './db/database';
 import { reconcileInvoices } from './domain/invoices';
 import { purgerCodes } from './domain/otp';
 import { curseurs, purgerTombes, SYNC_TOMBSTONES_DAYS } from './domain/sync';
-import { AppError, clientErrorHandler, errorHandler, frameworkErrors } from './errors';
+import { AppError, clientErrorHandler, errorHandler, frameworkErrors, serviceIndisponible } from './errors';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './http/listReplies';
 import { loggerOptions } from './logging';
 import { createOutboxSmsProvider, type SmsProvider } from './providers/sms';
@@ -66,6 +66,8 @@ export type AppOptions = {
   bodyLimit?: number;
   /** Days a deletion stays in the change feed; a cursor older than that syncs from scratch. */
   syncTombstonesDays?: number;
+  /** False while the database is not migrated yet (PostgreSQL away at start): the API answers 503. */
+  databaseReady?: () => boolean;
 };
 
 export const DEFAULT_TOKEN_TTL = 30 * 86400;
@@ -136,6 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (method !== 'HEAD') routes.push({ method, url: route.url, acces });
     }
   });
+  const { databaseReady } = options;
+  if (databaseReady) {
+    app.addHook('onRequest', async (request) => {
+      if (!databaseReady() && (request.url === '/api' || request.url.startsWith('/api/'))) throw serviceIndisponible();
+    });
+  }
 
   // Payments that settled while the server was away are credited at start, once.
   app.addHook('onReady', async () => {

@@ -18,6 +18,12 @@ for (const event of ['unhandledRejection', 'uncaughtException'] as const) {
 async function main() {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
+  // PostgreSQL away at start: the server answers 503 and migrates once a primary answers; a
+  // migration that fails for another reason ends it, as it would have at start.
+  server.ready.catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
   const lines = [`Wokalo — serveur prêt sur ${server.url} (API sous /api)`];
   if (server.demo) {
     const pin = server.demo.seeded ? `PIN ${server.demo.pin}` : `PIN de départ ${server.demo.pin}`;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL } from './app';
+import { parseDatabaseUrl } from './db/hosts';
 import { DEFAULT_RECONCILE_INTERVAL_MS } from './domain/invoices';
 import { SYNC_TOMBSTONES_DAYS } from './domain/sync';
 import { DEFAULT_LIMITS, type Limits } from './security/limits';
@@ -14,8 +15,10 @@ export type Settings = {
   port: number;
   host: string;
   databaseFile: string;
-  /** postgres://… : the data lives in PostgreSQL and databaseFile is unused. */
+  /** postgres://… : the data lives in PostgreSQL and databaseFile is unused. May name several hosts (libpq's form). */
   databaseUrl?: string;
+  /** postgres://… of read replicas, for the list reads and the change feed. */
+  databaseReadUrl?: string;
   /** Connections each server process keeps open to PostgreSQL. */
   databasePoolSize: number;
   /** When unset, a random secret is generated once into the data folder. */
@@ -104,6 +107,12 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`DATABASE_POOL_SIZE invalide : « ${env.DATABASE_POOL_SIZE} ».`);
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL doit commencer par postgres://.');
+  const databaseReadUrl = env.DATABASE_READ_URL || undefined;
+  if (databaseReadUrl && !databaseUrl) throw new Error('DATABASE_READ_URL demande DATABASE_URL (les répliques sont celles de PostgreSQL).');
+  if (databaseReadUrl && !/^postgres(ql)?:\/\//.test(databaseReadUrl)) throw new Error('DATABASE_READ_URL doit commencer par postgres://.');
+  // Refused now, with a clear word, rather than at the first connection.
+  if (databaseUrl) parseDatabaseUrl(databaseUrl);
+  if (databaseReadUrl) parseDatabaseUrl(databaseReadUrl);
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_SETTINGS.port : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : « ${env.PORT} ».`);
   return {
@@ -111,6 +120,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     host: env.HOST || DEFAULT_SETTINGS.host,
     databaseFile: env.DATABASE_FILE ? path.resolve(env.DATABASE_FILE) : DEFAULT_SETTINGS.databaseFile,
     databaseUrl,
+    databaseReadUrl,
     databasePoolSize: poolSize,
     tokenSecret: env.TOKEN_SECRET || undefined,
     tokenTtlSeconds: env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : DEFAULT_SETTINGS.tokenTtlSeconds,

@@ -167,6 +167,17 @@ describe('the ledger read from the device', () => {
     expect(useCarnetStore.getState().totalDu).toBe(6000);
   });
 
+  it('a repayment made from a record, with the ledger never opened, reaches the device by the sync that follows', async () => {
+    await surLAppareil([dette('d1', 10000)]);
+    payer.mockResolvedValueOnce({ dette: { solde: 6000, statut: 'ACTIVE' } });
+    page.mockResolvedValueOnce(feed([dette('d1', 6000)]));
+
+    await useCarnetStore.getState().payer('d1', 4000, 'especes');
+    await settle();
+    expect(page).toHaveBeenCalledTimes(1);
+    expect((await (await baseLocale())!.dette('d1'))?.solde).toBe(6000);
+  });
+
   it('a credit taken by the server shows once: not counted again when a sync already under way lands it', async () => {
     await surLAppareil([dette('d1', 10000)]);
     page.mockResolvedValue(feed([], false, '1'));

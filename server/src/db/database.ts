@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 
 import { isPostgres } from './dialect';
+import { type PoolEvents, PrimaryPool, ReplicaPool } from './failover';
 import { migrationProvider } from './migrations';
 import { registerRequestTransactions, withRequestTransactions } from './requestTransaction';
 import type { Database } from './schema';
@@ -24,7 +25,7 @@ import type { Database } from './schema';
 export type Db = Kysely<Database>;
 
 /** Where the data lives: a PostgreSQL URL when given, else the SQLite file. */
-export type DatabaseTarget = { databaseUrl?: string; databaseFile: string; databasePoolSize?: number };
+export type DatabaseTarget = { databaseUrl?: string; databaseReadUrl?: string; databaseFile: string; databasePoolSize?: number };
 
 /**
  * Kysely assumes one process per SQLite file: no migration lock, no transaction. Here the
@@ -67,15 +68,26 @@ function ownerOnly(file: string): void {
 }
 
 const readers = new WeakMap<Db, Db>();
+const replicas = new WeakMap<Db, Db>();
 
 /**
- * Where a read that needs only committed rows may go. On SQLite every query of the server shares
- * one connection, and a write's transaction holds it across its awaits, so a read queues behind
- * every write in flight: this is a second, read-only connection to the file, which WAL lets read
- * while a write is open. On PostgreSQL (and an in-memory file) the database itself.
+ * Where a read that needs only committed rows, up to date, may go. On SQLite every query of the
+ * server shares one connection, and a write's transaction holds it across its awaits, so a read
+ * queues behind every write in flight: this is a second, read-only connection to the file, which
+ * WAL lets read while a write is open. On PostgreSQL (and an in-memory file) the database itself.
  */
 export function readerOf(db: Db): Db {
   return readers.get(db) ?? db;
+}
+
+/**
+ * Where a read that may lag behind the last writes goes: the list replies and the change feed,
+ * which the app asks again anyway, never a read that must see what the same request (or a PIN
+ * change, a removed attendant) just wrote. On PostgreSQL the replicas of DATABASE_READ_URL (the
+ * primary when none answers); elsewhere as readerOf.
+ */
+export function replicaOf(db: Db): Db {
+  return replicas.get(db) ?? readerOf(db);
 }
 
 /** Opens (and creates) the SQLite file; connection pragmas only, never in queries. */
@@ -195,10 +207,17 @@ class SearchPathPostgresDialect extends PostgresDialect {
   }
 }
 
-/** A pool on PostgreSQL; every server process holds its own, sized by DATABASE_POOL_SIZE. */
-export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
+export type PostgresOptions = PoolEvents & {
+  /** Replicas for the reads that may lag (lists, the change feed); the primary when unset. */
+  readUrl?: string;
+};
+
+/**
+ * A pool on PostgreSQL; every server process holds its own, sized by DATABASE_POOL_SIZE. The URL
+ * may name several hosts (libpq's form): connections go to whichever is the primary.
+ */
+export function openPostgres(url: string, poolSize = 10, options: PostgresOptions = {}): Db {
+  const config = {
     max: poolSize,
     types: typeParsers,
     // A server that is gone without a word (its machine down) fails the request rather than
@@ -206,21 +225,41 @@ export function openPostgres(url: string, poolSize = 10): Db {
     connectionTimeoutMillis: 5000,
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
-  });
-  // A connection dropped by the server (failover, restart) must not end the process: pg emits
-  // 'error' on the client, and the pool listens on idle clients only. The query running on it
-  // fails with the same error (a 503), and the pool discards the client when it comes back.
-  pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  const dialect = withRequestTransactions(new SearchPathPostgresDialect({ pool }), true);
-  return registerRequestTransactions(new Kysely<Database>({ dialect }), dialect);
+  };
+  const primary = new PrimaryPool(url, config, options);
+  const dialect = withRequestTransactions(new SearchPathPostgresDialect({ pool: primary }), true);
+  const db = registerRequestTransactions(new Kysely<Database>({ dialect }), dialect);
+  primaries.set(db, primary);
+  if (!options.readUrl) return db;
+  const replica = new ReplicaPool(options.readUrl, config, primary, options);
+  const reader = new Kysely<Database>({ dialect: new PostgresDialect({ pool: replica }) });
+  replicas.set(db, reader);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await reader.destroy();
+    await destroy();
+  };
+  return db;
 }
 
-export function connectDatabase(target: DatabaseTarget): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl, target.databasePoolSize) : openDatabase(target.databaseFile);
+const primaries = new WeakMap<Db, PrimaryPool>();
+
+/** The PostgreSQL host now taken for the primary (undefined on SQLite, or before a first connection). */
+export function primaryHostOf(db: Db): string | undefined {
+  return primaries.get(db)?.primary;
 }
 
-/** Safe to run from several processes at once: PostgreSQL takes a lock around the migrations. */
+export function connectDatabase(target: DatabaseTarget, events: PoolEvents = {}): Db {
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl, target.databasePoolSize, { readUrl: target.databaseReadUrl, ...events })
+    : openDatabase(target.databaseFile);
+}
+
+/**
+ * Safe to run from several processes at once: on PostgreSQL, Kysely runs them in one transaction
+ * that first takes an advisory lock (pg_advisory_xact_lock), so a second process waits and then
+ * finds them done; on SQLite, see MigrationLockingSqliteAdapter.
+ */
 export async function migrateToLatest(db: Db): Promise<void> {
   // Kysely looks for its own tables in every schema: name the one the connection works in, so
   // a database holding several schemas (one per tenant, or per test) keeps them apart.
@@ -239,7 +278,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
     }
-    throw new Error(`Migration impossible${failed ? ` (${failed.migrationName})` : ''}: ${String(error)}`);
+    // The cause stays attached: a database that went away meanwhile is told apart from a fault.
+    throw new Error(`Migration impossible${failed ? ` (${failed.migrationName})` : ''}: ${String(error)}`, { cause: error });
   }
 }
 

@@ -62,6 +62,7 @@ export interface ClientTable {
 }
 
 export interface ClientTagTable {
+  boutiqueId: string;
   clientId: string;
   tag: string;
   position: number;
@@ -204,6 +205,7 @@ export interface InvoiceTable {
 /** One request to collect an invoice from a payer's number. */
 export interface InvoiceChargeTable {
   id: string;
+  boutiqueId: string;
   invoiceId: string;
   operateur: string;
   telephone: string;

@@ -98,7 +98,7 @@ export async function seedDemo(db: Db, { pin, now = new Date(), pepper }: SeedOp
         })
         .execute();
       for (const [position, tag] of c.tags.entries()) {
-        await trx.insertInto('client_tags').values({ clientId: c.id, tag, position }).execute();
+        await trx.insertInto('client_tags').values({ boutiqueId, clientId: c.id, tag, position }).execute();
       }
     }
 

@@ -17,8 +17,12 @@ const SOCKET_CODES = new Set([
 ]);
 
 // SQLSTATEs: admin_shutdown, crash_shutdown, cannot_connect_now (starting or stopping),
-// too_many_connections; the whole class 08 (connection exception) is matched below.
-const SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
+// too_many_connections, read_only_sql_transaction (a write reached a server that has just become
+// a standby); the whole class 08 (connection exception) is matched below.
+const SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300', '25006']);
+
+/** The code of our own error when no host of DATABASE_URL is a primary that answers. */
+export const NO_PRIMARY = 'WOKALO_NO_PRIMARY';
 
 // What pg and pg-pool throw without a code when a connection dies or cannot be had.
 const PG_MESSAGES = [
@@ -33,7 +37,7 @@ export function isDatabaseUnavailable(err: unknown, depth = 0): boolean {
   if (!err || typeof err !== 'object' || depth > 4) return false;
   const e = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown };
   const code = typeof e.code === 'string' ? e.code : '';
-  if (SOCKET_CODES.has(code) || SQLSTATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+  if (code === NO_PRIMARY || SOCKET_CODES.has(code) || SQLSTATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
   // Another process holds the SQLite file's write lock past busy_timeout.
   if (code.startsWith('SQLITE_BUSY')) return true;
   if (typeof e.message === 'string' && !code && PG_MESSAGES.some((re) => re.test(e.message as string))) return true;

@@ -96,14 +96,15 @@ export async function refreshInvoice(ctx: InvoiceContext, invoiceId: string, tok
 /** Keeps a trace of each request to collect an invoice (never the payment code). */
 export async function recordCharge(
   ctx: InvoiceContext,
-  invoiceId: string,
+  invoice: { id: string; boutiqueId: string },
   charge: { operateur: string; telephone: string; success: boolean; message?: string },
 ) {
   await ctx.db
     .insertInto('invoice_charges')
     .values({
       id: randomUUID(),
-      invoiceId,
+      boutiqueId: invoice.boutiqueId,
+      invoiceId: invoice.id,
       operateur: charge.operateur,
       telephone: charge.telephone,
       success: charge.success ? 1 : 0,

@@ -96,8 +96,8 @@ export function createListReplies(db: Db, { maxBytes = 32 * 1024 * 1024 }: ListR
     trim();
   }
 
-  async function versionOf(boutiqueId: string): Promise<number> {
-    const row = await db.selectFrom('versions').select('version').where('boutiqueId', '=', boutiqueId).executeTakeFirst();
+  async function versionOf(boutiqueId: string, reads: Db = db): Promise<number> {
+    const row = await reads.selectFrom('versions').select('version').where('boutiqueId', '=', boutiqueId).executeTakeFirst();
     return Number(row?.version ?? 0);
   }
 
@@ -105,10 +105,17 @@ export function createListReplies(db: Db, { maxBytes = 32 * 1024 * 1024 }: ListR
    * Sends the list that `build` reads (`list` names it: route and query), or 304 when the client
    * already holds it. The version is read before the rows: a write landing in between gives a
    * body newer than its tag, which only costs the next request a full reply, never a stale one.
+   * `reads` is where the version is read: the same connection as `build`'s rows (a replica's).
    */
-  async function send(request: FastifyRequest, reply: FastifyReply, list: string, build: () => Promise<unknown>): Promise<FastifyReply> {
+  async function send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    list: string,
+    build: () => Promise<unknown>,
+    reads: Db = db,
+  ): Promise<FastifyReply> {
     const boutiqueId = request.boutiqueId;
-    const version = await versionOf(boutiqueId);
+    const version = await versionOf(boutiqueId, reads);
     // The shop is in the tag: two shops signed in one after the other on a browser share its cache.
     // The list is named from the validated query, so stray parameters never make another copy.
     const key = `${boutiqueId} ${list}`;

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { MODELES_RELANCE, MODES_PAIEMENT, STATUTS_DETTE } from '../../../contract/enums';
 import { CUSTOM_MAX_LENGTH } from '../../../contract/relance';
 import type { CarnetListReply, DetteReply, Paiement, PaiementReply, RelanceGroupeReply } from '../../../contract/records';
+import { replicaOf } from '../db/database';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { VENDEUR } from '../security/authenticate';
@@ -111,15 +112,26 @@ export async function carnetRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     // Late means due before today in the shop's calendar: a credit due today is not late yet.
     // The day is part of the cached list's name, as the list changes at midnight without a write.
     const dueBefore = enRetard ? shopDay(ctx.now()) : undefined;
-    return lists.send(request, reply, `carnet ${JSON.stringify([statut, clientId, dueBefore])}`, async () => {
-      // The totals always cover the open credits, whichever list was asked for.
-      const [dettes, totaux] = await Promise.all([
-        listDettesJson(db, request.boutiqueId, statut, clientId, dueBefore),
-        totauxCarnet(db, request.boutiqueId),
-      ]);
-      const { totalDu, nbActifs } = totaux satisfies Omit<CarnetListReply, 'dettes'>;
-      return new JsonText(`{"dettes":${dettes},"totalDu":${JSON.stringify(totalDu)},"nbActifs":${JSON.stringify(nbActifs)}}`);
-    });
+    // A list may lag the last writes by a replica's delay: its tag and rows come from one connection.
+    return replicaOf(db)
+      .connection()
+      .execute((reads) =>
+        lists.send(
+          request,
+          reply,
+          `carnet ${JSON.stringify([statut, clientId, dueBefore])}`,
+          async () => {
+            // The totals always cover the open credits, whichever list was asked for.
+            const [dettes, totaux] = await Promise.all([
+              listDettesJson(reads, request.boutiqueId, statut, clientId, dueBefore),
+              totauxCarnet(reads, request.boutiqueId),
+            ]);
+            const { totalDu, nbActifs } = totaux satisfies Omit<CarnetListReply, 'dettes'>;
+            return new JsonText(`{"dettes":${dettes},"totalDu":${JSON.stringify(totalDu)},"nbActifs":${JSON.stringify(nbActifs)}}`);
+          },
+          reads,
+        ),
+      );
   });
 
   app.get('/carnet/:id', { config: VENDEUR }, async (request) => {

@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import type { ClientsListReply } from '../../../contract/records';
 import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
+import { replicaOf } from '../db/database';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
 import { VENDEUR } from '../security/authenticate';
@@ -96,12 +97,12 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   const { db } = ctx;
   app.addHook('onRequest', ctx.authenticate);
 
-  async function setTags(trx: Executor, clientId: string, tags: string[]) {
-    await trx.deleteFrom('client_tags').where('clientId', '=', clientId).execute();
+  async function setTags(trx: Executor, boutiqueId: string, clientId: string, tags: string[]) {
+    await trx.deleteFrom('client_tags').where('boutiqueId', '=', boutiqueId).where('clientId', '=', clientId).execute();
     if (tags.length) {
       await trx
         .insertInto('client_tags')
-        .values(tags.map((tag, position) => ({ clientId, tag, position })))
+        .values(tags.map((tag, position) => ({ boutiqueId, clientId, tag, position })))
         .execute();
     }
   }
@@ -114,10 +115,21 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get('/clients', { config: VENDEUR }, async (request, reply) => {
     const query = parse(listQuery, request.query);
-    return listRepliesFor(db).send(request, reply, `clients ${JSON.stringify([query.search, query.tag])}`, async () => {
-      const clients = await listClients(db, request.boutiqueId, query);
-      return { clients, total: clients.length } satisfies ClientsListReply;
-    });
+    // A list may lag the last writes by a replica's delay: its tag and rows come from one connection.
+    return replicaOf(db)
+      .connection()
+      .execute((reads) =>
+        listRepliesFor(db).send(
+          request,
+          reply,
+          `clients ${JSON.stringify([query.search, query.tag])}`,
+          async () => {
+            const clients = await listClients(reads, request.boutiqueId, query);
+            return { clients, total: clients.length } satisfies ClientsListReply;
+          },
+          reads,
+        ),
+      );
   });
 
   app.get('/clients/:id', { config: VENDEUR }, async (request) => {
@@ -154,7 +166,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           plafond: limite,
         })
         .execute();
-      await setTags(trx, id, body.tags);
+      await setTags(trx, request.boutiqueId, id, body.tags);
     });
     reply.status(201);
     return { client: await one(request.boutiqueId, id) };
@@ -192,7 +204,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         .where('id', '=', id)
         .where('boutiqueId', '=', request.boutiqueId)
         .execute();
-      if (body.tags) await setTags(trx, id, body.tags);
+      if (body.tags) await setTags(trx, request.boutiqueId, id, body.tags);
       return true;
     });
     if (!found) throw notFound('Client introuvable.');

@@ -101,7 +101,7 @@ export async function packsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       telephone: body.telephone,
       otp: body.otp ?? undefined,
     });
-    await recordCharge(ctx, invoice.id, {
+    await recordCharge(ctx, invoice, {
       operateur: body.operateur,
       telephone: body.telephone,
       success: result.success,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ProduitReply, StockListReply, VenteReply } from '../../../contract/records';
+import { replicaOf } from '../db/database';
 import { forUpdate } from '../db/dialect';
 import type { Reply } from '../domain/records';
 import type { AppContext } from '../context';
@@ -52,9 +53,10 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return toProduit(row);
   }
 
+  // A list may lag the last writes by a replica's delay: its tag and rows come from one connection.
   app.get('/stock', { config: VENDEUR }, async (request, reply) =>
-    listRepliesFor(db).send(request, reply, 'stock', async () => {
-      const rows = await db
+    replicaOf(db).connection().execute((reads) => listRepliesFor(db).send(request, reply, 'stock', async () => {
+      const rows = await reads
         .selectFrom('produits')
         .selectAll()
         .where('boutiqueId', '=', request.boutiqueId)
@@ -65,7 +67,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const stats = { total: produits.length, ok: 0, moyen: 0, critique: 0 };
       for (const p of produits) stats[p.niveau] += 1;
       return { produits, valeurTotale: produits.reduce((sum, p) => sum + p.valeur, 0), stats } satisfies Reply<StockListReply>;
-    }),
+    }, reads)),
   );
 
   app.post('/stock', async (request, reply) => {

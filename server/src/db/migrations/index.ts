@@ -12,6 +12,7 @@ import * as m0009 from './0009_search_keys';
 import * as m0010 from './0010_sync';
 import * as m0011 from './0011_equipe';
 import * as m0012 from './0012_plafonds';
+import * as m0013 from './0013_shop_keys';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_sync': m0010,
   '0011_equipe': m0011,
   '0012_plafonds': m0012,
+  '0013_shop_keys': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {
