@@ -87,3 +87,10 @@ export const forUpdate =
   (db: Kysely<any>) =>
   <QB extends { forUpdate(): QB }>(qb: QB): QB =>
     isPostgres(db) ? qb.forUpdate() : qb;
+
+/** A unique key refused the row, on either database; with `column`, only a key on that column. */
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  const e = err as { code?: string; constraint?: string; message?: string } | null;
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== '23505') return false;
+  return column === undefined || Boolean(e.constraint?.includes(column) || e.message?.includes(`.${column}`));
+}

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/dialect';
 import type { BoutiqueTable } from '../db/schema';
 import { type Otp, consommerOtp } from './otp';
 import { nouveauCodeParrain, SMS_BIENVENUE, SMS_PAR_FILLEUL } from './parrainage';
@@ -27,57 +28,69 @@ export type Creation =
 export async function creerCompte(ctx: AppContext, compte: NouveauCompte, otp: Otp): Promise<Creation> {
   const { db } = ctx;
   const pinHash = await ctx.hasher.hash(compte.pin);
-  const codeParrain = await nouveauCodeParrain(db, compte.prenom ?? compte.nomBoutique);
   const at = ctx.now().toISOString();
   const id = randomUUID();
 
-  const statut = await db.transaction().execute(async (trx) => {
-    if (!(await consommerOtp(trx, otp.id, at))) return 'otp' as const;
-    if (await trx.selectFrom('boutiques').select('id').where('telephone', '=', compte.telephone).executeTakeFirst()) {
-      return 'exists' as const;
-    }
-    // A number in a team joins that shop; it opens no shop of its own.
-    if (await trx.selectFrom('membres').select('id').where('telephone', '=', compte.telephone).where('retire', '=', 0).executeTakeFirst()) {
-      return 'exists' as const;
-    }
-    const parrain = otp.parrainId
-      ? await trx.selectFrom('boutiques').select('id').where('id', '=', otp.parrainId).executeTakeFirst()
-      : undefined;
-    await trx
-      .insertInto('boutiques')
-      .values({
-        id,
-        telephone: compte.telephone,
-        nom: compte.nomBoutique,
-        prenom: compte.prenom ?? null,
-        quartier: compte.quartier ?? null,
-        pinHash,
-        smsRestants: SMS_BIENVENUE,
-        codeParrain,
-        parrainId: parrain?.id ?? null,
-        ambassadeur: 0,
-        ambassadeurVip: 0,
-        tauxCommission: 0,
-        createdAt: at,
-        updatedAt: at,
-      })
-      .execute();
-    if (parrain) {
-      await trx
-        .insertInto('parrainages')
-        .values({ id: randomUUID(), parrainId: parrain.id, filleulId: id, smsOfferts: SMS_PAR_FILLEUL, createdAt: at })
-        .execute();
-      await trx
-        .updateTable('boutiques')
-        .set((eb) => ({ smsRestants: eb('smsRestants', '+', SMS_PAR_FILLEUL), updatedAt: at }))
-        .where('id', '=', parrain.id)
-        .execute();
-    }
-    return 'ok' as const;
-  });
+  // The referral code is checked free before the transaction: two shops of the same first name
+  // registering at once (on two processes) can draw the same one. The loser draws again.
+  let statut: 'ok' | 'otp' | 'exists' | undefined;
+  for (let essai = 0; statut === undefined; essai += 1) {
+    const codeParrain = await nouveauCodeParrain(db, compte.prenom ?? compte.nomBoutique);
+    statut = await creer(codeParrain).catch((err: unknown) => {
+      if (essai < 5 && isUniqueViolation(err, 'codeParrain')) return undefined;
+      throw err;
+    });
+  }
   if (statut !== 'ok') return { statut };
   const boutique = await db.selectFrom('boutiques').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { statut, boutique };
+
+  function creer(codeParrain: string) {
+    return db.transaction().execute(async (trx) => {
+      if (!(await consommerOtp(trx, otp.id, at))) return 'otp' as const;
+      if (await trx.selectFrom('boutiques').select('id').where('telephone', '=', compte.telephone).executeTakeFirst()) {
+        return 'exists' as const;
+      }
+      // A number in a team joins that shop; it opens no shop of its own.
+      if (await trx.selectFrom('membres').select('id').where('telephone', '=', compte.telephone).where('retire', '=', 0).executeTakeFirst()) {
+        return 'exists' as const;
+      }
+      const parrain = otp.parrainId
+        ? await trx.selectFrom('boutiques').select('id').where('id', '=', otp.parrainId).executeTakeFirst()
+        : undefined;
+      await trx
+        .insertInto('boutiques')
+        .values({
+          id,
+          telephone: compte.telephone,
+          nom: compte.nomBoutique,
+          prenom: compte.prenom ?? null,
+          quartier: compte.quartier ?? null,
+          pinHash,
+          smsRestants: SMS_BIENVENUE,
+          codeParrain,
+          parrainId: parrain?.id ?? null,
+          ambassadeur: 0,
+          ambassadeurVip: 0,
+          tauxCommission: 0,
+          createdAt: at,
+          updatedAt: at,
+        })
+        .execute();
+      if (parrain) {
+        await trx
+          .insertInto('parrainages')
+          .values({ id: randomUUID(), parrainId: parrain.id, filleulId: id, smsOfferts: SMS_PAR_FILLEUL, createdAt: at })
+          .execute();
+        await trx
+          .updateTable('boutiques')
+          .set((eb) => ({ smsRestants: eb('smsRestants', '+', SMS_PAR_FILLEUL), updatedAt: at }))
+          .where('id', '=', parrain.id)
+          .execute();
+      }
+      return 'ok' as const;
+    });
+  }
 }
 
 /**

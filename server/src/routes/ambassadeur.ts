@@ -5,7 +5,7 @@ import { z } from 'zod';
 
 import { MOYENS_RETRAIT } from '../../../contract/enums';
 import type { AmbassadeurSummary, FilleulsReply } from '../../../contract/records';
-import { forUpdate } from '../db/dialect';
+import { forUpdate, isUniqueViolation } from '../db/dialect';
 import type { AppContext } from '../context';
 import { groupAmount } from '../../../contract/amount';
 import { commissionsDe, filleulsDe, RETRAIT_MINIMUM } from '../domain/parrainage';
@@ -65,11 +65,6 @@ async function retraitEnAttente(db: Executor, boutiqueId: string): Promise<boole
     .where('statut', 'in', ['EN_ATTENTE', 'DOUBLON'])
     .executeTakeFirst();
   return !!row;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export async function ambassadeurRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {

@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import type { EquipeReply, MembreReply } from '../../../contract/records';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/dialect';
 import { numeroPris, proprietaireMembre, toMembre } from '../domain/equipe';
 import { AppError, notFound } from '../errors';
 import { oublierCles } from '../security/clesAppareil';
@@ -13,11 +14,6 @@ import { idParam, parse, phoneCI, requiredText } from '../validation';
 const ajoutBody = z.object({ prenom: requiredText(60, 'Le prénom'), telephone: phoneCI });
 
 const pris = () => new AppError(409, 'NUMERO_PRIS', "Ce numéro a déjà une boutique ou fait partie d'une équipe.");
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
 
 // The owner's team: every route here is the owner's alone (no `acces`), attendants get 403.
 export async function equipeRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
