@@ -192,6 +192,15 @@ resolutionDettes((id) => {
   return e && e.op.kind === 'credit' ? { dette: detteEnAttente(e as OutboxEntry & { op: { kind: 'credit' } }) } : { id };
 });
 
+/** The device's copy of a credit (or a waiting credit's), if it holds one. */
+async function detteTenue(id: string): Promise<Dette | undefined> {
+  try {
+    return (await carnetService.ficheLocale(id))?.dette;
+  } catch {
+    return undefined;
+  }
+}
+
 // Device reads may overlap (a page lands while a chip is changed): only the last one started shows.
 let lecture = 0;
 
@@ -304,7 +313,9 @@ export const useCarnetStore = create<CarnetState>((set, get) => {
     payer: async (cible, montant, modePaiement = 'especes', idempotencyKey) => {
       // A record opened while its credit waited may outlive the wait.
       const id = idServeur(cible) ?? cible;
-      const held = get().dettes.find((d) => d.id === id);
+      // Kept with a repayment that waits, so that every list can count it: the ledger's row, or
+      // the device's copy when the ledger was never opened (a record reached from a customer).
+      const held = get().dettes.find((d) => d.id === id) ?? (await detteTenue(id));
       const offline = async (key: string): Promise<PaiementReply> => {
         await outbox().mettre({ kind: 'paiement', detteId: id, montant, modePaiement, dette: held }, key);
         const solde = Math.max(0, (held?.solde ?? montant) - montant);

@@ -8,6 +8,8 @@ import { nomComplet } from '@/core/format/client';
 import { pluralUnless1 } from '@/core/format/plural';
 import { clientsRevision } from '@/core/services/clientsService';
 import { abonner } from '@/core/sync/engine';
+import { clientsAvecAttente } from '@/core/offline/enAttente';
+import { useOutboxStore } from '@/core/offline/useOutboxStore';
 import { lireClients } from '@/core/sync/lectures';
 import { formatF } from '@/contract/amount';
 import { Avatar, EmptyState, Fab, FAB_SIZE, LoadingSpinner, TagBadge } from '@/shell/kit';
@@ -66,7 +68,9 @@ export default function ClientsScreen() {
       lireClients({ search: search === '' ? undefined : search, tag: tag === AU_PLAFOND ? undefined : tag }, sync)
         .then((reply) => {
           if (!latest.isCurrent(ticket)) return;
-          const rows = tag === AU_PLAFOND ? reply.clients.filter(auPlafond) : reply.clients;
+          // What customers owe counts the credits and repayments still waiting, as the ledger does.
+          const held = clientsAvecAttente(reply.clients, useOutboxStore.getState().entries);
+          const rows = tag === AU_PLAFOND ? held.filter(auPlafond) : held;
           setClients(rows);
           setCount(tag === AU_PLAFOND ? rows.length : reply.total);
           setAppareil(reply.appareil);
@@ -88,6 +92,17 @@ export default function ClientsScreen() {
     const timer = setTimeout(() => load(), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [load, latest]);
+
+  // A write recorded or refused changes the sums at once; one the server took stays counted until
+  // the sync that brings it redraws the list.
+  useEffect(
+    () =>
+      useOutboxStore.subscribe((s, prev) => {
+        if (s.entries === prev.entries) return;
+        if (!prev.entries.some((e) => !s.entries.some((x) => x.id === e.id))) load();
+      }),
+    [load],
+  );
 
   // Each page of customers the sync applies is read again into the list.
   useEffect(

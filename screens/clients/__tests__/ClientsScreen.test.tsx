@@ -3,7 +3,8 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { FlatList, Text } from 'react-native';
 
-import type { Client, ClientsListReply } from '@/core/api/types';
+import type { Client, ClientsListReply, Dette } from '@/core/api/types';
+import { initialOutboxState, useOutboxStore, type OutboxEntry } from '@/core/offline/useOutboxStore';
 import { clientsRevision, clientsService } from '@/core/services/clientsService';
 import { deferred } from '@/testing/deferred';
 
@@ -273,5 +274,43 @@ describe('empty states and adding', () => {
     expect(lister).toHaveBeenCalledTimes(2);
     expect(screen.getByText('5 contacts')).toBeOnTheScreen();
     expect(screen.getByText('Zadi')).toBeOnTheScreen();
+  });
+});
+
+describe('writes still waiting for the network', () => {
+  const credit = (id: string, clientId: string, montant: number, error: string | null = null): OutboxEntry => ({
+    id,
+    op: { kind: 'credit', dette: { clientId, montant, dateDette: '2026-12-20T10:00:00.000Z' } },
+    createdAt: 1,
+    error,
+  });
+  const paiement = (id: string, detteId: string, montant: number, dette?: Partial<Dette>): OutboxEntry => ({
+    id,
+    op: { kind: 'paiement', detteId, montant, modePaiement: 'especes', ...(dette ? { dette: dette as Dette } : {}) },
+    createdAt: 2,
+    error: null,
+  });
+  afterEach(() => act(() => useOutboxStore.setState(initialOutboxState)));
+
+  it('count in what each customer owes; a refused one does not, and a new one redraws the list', async () => {
+    useOutboxStore.setState({
+      entries: [
+        credit('k1', 'c2', 3000),
+        // Paid 1 000 of it while it waited.
+        paiement('k2', 'attente:k1', 1000),
+        // More than the credit's balance: it only settles it.
+        paiement('k3', 'd9', 20000, { id: 'd9', clientId: 'c1', solde: 12500 }),
+        credit('k4', 'c4', 900, 'Client introuvable.'),
+      ],
+    });
+    await open();
+    expect(rowOf('Traoré').getByText(/2\s000 F/)).toBeOnTheScreen();
+    expect(rowOf('Kouassi Jean').queryByText(/12\s500 F/)).toBeNull();
+    expect(rowOf('Bamba Ali').queryByText(/900 F/)).toBeNull();
+
+    lister.mockResolvedValueOnce(reply([jean, moussa, awa, ali]));
+    act(() => useOutboxStore.setState((s) => ({ entries: [...s.entries, credit('k5', 'c4', 700)] })));
+    await advance(0);
+    expect(rowOf('Bamba Ali').getByText(/700 F/)).toBeOnTheScreen();
   });
 });
