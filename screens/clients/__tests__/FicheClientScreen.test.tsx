@@ -455,6 +455,8 @@ describe('with the shop on the device', () => {
     expect(dettesDuClient).not.toHaveBeenCalled();
     expect(screen.getByText(/Initial : 2\s500 F/)).toBeOnTheScreen();
     expect(screen.getByText(/Initial : 9\s000 F/)).toBeOnTheScreen();
+    // What she owes counts the waiting credit.
+    expect(screen.getAllByText(/11\s500 F/).length).toBeGreaterThan(0);
 
     // Its row opens the waiting credit's record.
     fireEvent.press(screen.getByText(/Initial : 2\s500 F/));

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Client, Dette } from '@/core/api/types';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
+import { clientsAvecAttente } from '@/core/offline/enAttente';
 import { ATTENTE_PREFIX, useOutboxStore } from '@/core/offline/useOutboxStore';
 import { clientsService } from '@/core/services/clientsService';
 import { detteEnAttente } from '@/core/stores/useCarnetStore';
@@ -120,6 +121,8 @@ export function useFicheClient(id: string) {
     return ordered([...attente, ...dettes.filter((d) => !d.id.startsWith(ATTENTE_PREFIX))]);
   }, [entries, dettes, id]);
   const ouvertes = useMemo(() => toutes.filter(isOpen), [toutes]);
+  // What the customer owes counts those waiting writes too, as the ledger does.
+  const clientAffiche = useMemo(() => (client ? clientsAvecAttente([client], entries)[0] : null), [client, entries]);
 
   const telephone = client?.telephone?.trim() ? client.telephone : undefined;
   const prenom = client?.prenom?.trim() ? client.prenom : undefined;
@@ -191,7 +194,7 @@ export function useFicheClient(id: string) {
   };
 
   return {
-    client,
+    client: clientAffiche,
     firstLoad,
     refreshing,
     dettes: toutes,
