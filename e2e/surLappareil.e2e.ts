@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { addClient, addCredit, createShop, openOnline } from './support';
+import { addClient, addCredit, createShop, openOnline, typePin } from './support';
 
 // The shop's data lives on the device: the ledger opens from it, and the change feed brings
 // what was written elsewhere (through the API, on another device of the shop).
@@ -71,6 +71,29 @@ test('a credit written through the API shows after "Actualiser", and another aft
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(row(page, 'Bamba Issa')).toContainText(F('2 500'));
   await expect(page.getByTestId('dette-row')).toHaveCount(3);
+});
+
+test('after the app is locked and opened again with the PIN, the sync runs again: a credit made elsewhere shows', async ({ page, request }) => {
+  const shop = await createShop(request, { pin: '9753' });
+  const kouassi = await addClient(request, shop, 'Kouassi', 'Jean', '+2250701010101');
+  const traore = await addClient(request, shop, 'Traoré', 'Aya', '+2250702020202');
+  await addCredit(request, shop, kouassi.id, 15000);
+  await openOnline(page, shop);
+  await expect(page.getByTestId('dette-row')).toHaveCount(1);
+
+  await page.getByText('Espace', { exact: true }).filter({ visible: true }).click();
+  await page.getByText('Mon compte').filter({ visible: true }).click();
+  await page.getByText("Verrouiller l'app").click();
+  await page.getByRole('alert').getByRole('button', { name: 'Verrouiller', exact: true }).click();
+  await expect(page.getByText('Entre ton code PIN')).toBeVisible();
+  await typePin(page, '9753');
+  await expect(page).toHaveURL(/\/accueil$/);
+
+  await page.getByText('Carnet', { exact: true }).filter({ visible: true }).click();
+  await expect(row(page, 'Kouassi Jean')).toBeVisible();
+  await addCredit(request, shop, traore.id, 4000);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(row(page, 'Traoré Aya')).toContainText(F('4 000'));
 });
 
 test('a second device of the shop sees a repayment made on the first after its next sync', async ({ page, browser, request }) => {
