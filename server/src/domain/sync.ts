@@ -7,6 +7,7 @@ import type { Client, Dette, Role, SaisiPar, SyncReply } from '../../../contract
 import type { GenreChangement } from '../db/schema';
 import { boutiquePour } from './equipe';
 import { activiteParPersonne, findDettes, plafondOf, tagsOf, type Executor, type Reply, toBoutique, ventesDuJour } from './records';
+import { shopDay } from './format';
 import { type ProduitRecord, toProduit } from './stock';
 
 export const SYNC_LIMIT_DEFAULT = 500;
@@ -76,6 +77,33 @@ export type Curseurs = ReturnType<typeof curseurs>;
 // ---- reading a page --------------------------------------------------------------------------
 
 type Entree = { genre: GenreChangement; id: string; numero: number; supprime: number };
+
+// The day's figures move only with a write (which moves the shop's counter), a change of team,
+// or the day: kept for the counter and the day they were summed at, an unchanged shop's sync sums
+// nothing. Each process keeps its own; a counter that moved on any process is a new key.
+const JOUR_MEMO_MAX = 10_000;
+const jourMemo = new Map<string, { cle: string; valeur: SyncReply['statistiques'] }>();
+
+async function chiffresDuJour(db: Executor, boutiqueId: string, version: number, now: Date, proprietaire: boolean) {
+  const place = `${boutiqueId}|${proprietaire ? 'p' : 'v'}`;
+  const cle = `${version}|${shopDay(now)}`;
+  const held = jourMemo.get(place);
+  if (held?.cle === cle) return held.valeur;
+  const [ventes, parPersonne] = await Promise.all([
+    ventesDuJour(db, boutiqueId, now),
+    proprietaire ? activiteParPersonne(db, boutiqueId, now) : undefined,
+  ]);
+  const valeur = parPersonne ? { ...ventes, parPersonne } : ventes;
+  jourMemo.delete(place);
+  jourMemo.set(place, { cle, valeur });
+  if (jourMemo.size > JOUR_MEMO_MAX) jourMemo.delete(jourMemo.keys().next().value as string);
+  return valeur;
+}
+
+/** The team changed (no counter moves for it): the day's figures per person are summed again. */
+export function oublierChiffresDuJour(boutiqueId: string): void {
+  jourMemo.delete(`${boutiqueId}|p`);
+}
 
 /** The shop's record and its counter, in one read. */
 async function boutiqueEtVersion(db: Executor, boutiqueId: string) {
@@ -227,15 +255,12 @@ export async function pageSync(
     else if (e.numero > plancher) supprimes[e.genre].push(e.id);
   }
   // A record deleted since its entry was read is left out: its tombstone comes with a later number.
-  const proprietaire = utilisateur.role === 'proprietaire';
-  const [clients, dettes, produits, ventes, parPersonne] = await Promise.all([
+  const [clients, dettes, produits, statistiques] = await Promise.all([
     clientRecords(db, boutiqueId, live.client),
     findDettes(db, boutiqueId, live.dette) as Promise<Dette[]>,
     produitRecords(db, boutiqueId, live.produit),
-    ventesDuJour(db, boutiqueId, now),
-    proprietaire ? activiteParPersonne(db, boutiqueId, now) : undefined,
+    chiffresDuJour(db, boutiqueId, version, now, utilisateur.role === 'proprietaire'),
   ]);
-  const statistiques = parPersonne ? { ...ventes, parPersonne } : ventes;
   return {
     curseur: next,
     plus,

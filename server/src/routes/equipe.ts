@@ -7,6 +7,7 @@ import type { EquipeReply, MembreReply } from '../../../contract/records';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { numeroPris, proprietaireMembre, toMembre } from '../domain/equipe';
+import { oublierChiffresDuJour } from '../domain/sync';
 import { AppError, notFound } from '../errors';
 import { oublierCles } from '../security/clesAppareil';
 import { idParam, parse, phoneCI, requiredText } from '../validation';
@@ -50,6 +51,7 @@ export async function equipeRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       if (isUniqueViolation(err)) throw pris();
       throw err;
     }
+    oublierChiffresDuJour(request.boutiqueId);
     reply.status(201);
     return { membre: toMembre({ ...row, retire: 0, tokenVersion: 0 }) } satisfies MembreReply;
   });
@@ -70,6 +72,7 @@ export async function equipeRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       .executeTakeFirst();
     if (Number(removed.numUpdatedRows) !== 1) throw notFound('Membre introuvable.');
     await oublierCles(db, { boutiqueId: request.boutiqueId, membreId: id });
+    oublierChiffresDuJour(request.boutiqueId);
     return reply.status(204).send();
   });
 }

@@ -13,6 +13,7 @@ import * as m0010 from './0010_sync';
 import * as m0011 from './0011_equipe';
 import * as m0012 from './0012_plafonds';
 import * as m0013 from './0013_shop_keys';
+import * as m0014 from './0014_jour_par_personne';
 
 // Listed by hand rather than read from the folder, so jest and tsx load them the same way.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0011_equipe': m0011,
   '0012_plafonds': m0012,
   '0013_shop_keys': m0013,
+  '0014_jour_par_personne': m0014,
 };
 
 export const migrationProvider: MigrationProvider = {
