@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { api, createShop, openRecordingLinks, type Shop } from './support';
+import { api, createShop, newPhone, openRecordingLinks, type Shop } from './support';
 
 // Amounts are grouped with narrow no-break spaces.
 const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
@@ -82,7 +82,9 @@ test('a credit is recorded, partly then fully repaid, and ends under "Soldés"',
 
 test('reminders: an SMS reaches the customer and costs one credit; WhatsApp gets its link', async ({ page, request }) => {
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
-  const client = await addClient(request, shop, 'Traoré', 'Aya', '+2250702020202');
+  // A number of its own: the development outbox keeps the SMS of earlier runs on this server.
+  const telephone = newPhone();
+  const client = await addClient(request, shop, 'Traoré', 'Aya', telephone);
   await addCredit(request, shop, client.id, 7500);
   const before = await smsBalance(request, shop);
   await openLedger(page, shop);
@@ -103,7 +105,7 @@ test('reminders: an SMS reaches the customer and costs one credit; WhatsApp gets
   await page.getByText('Envoyer maintenant').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-    .toEqual([expect.stringMatching(/^whatsapp:\/\/send\?phone=2250702020202&text=.+%0A/)]);
+    .toEqual([expect.stringMatching(new RegExp(`^whatsapp://send\\?phone=${telephone.slice(1)}&text=.+%0A`))]);
   // WhatsApp sends nothing through the server.
   expect(await smsBalance(request, shop)).toBe(before - 1);
 });
