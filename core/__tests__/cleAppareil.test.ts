@@ -49,6 +49,14 @@ describe('the device key', () => {
     post.mockResolvedValueOnce(reply());
     await authService.seConnecter(OWNER, '1234');
     expect(body(3)).toMatchObject({ cleAppareil: 'cle-awa-2' });
+
+    // A reset code asked from this phone is counted on its key; another number's goes without.
+    post.mockResolvedValueOnce({ success: true, demande: 'd1' });
+    await authService.envoyerOtpReset(OWNER);
+    expect(body(4)).toEqual({ telephone: OWNER, cleAppareil: 'cle-awa-2' });
+    post.mockResolvedValueOnce({ success: true, demande: 'd2' });
+    await authService.envoyerOtpReset('+2250799999999');
+    expect(body(5)).toEqual({ telephone: '+2250799999999' });
   });
 
   it.each([

@@ -82,8 +82,12 @@ export const authService = {
     return retenir(await api.post<AuthReply>('/auth/login', { telephone, pin, ...(cleAppareil ? { cleAppareil } : {}) }), telephone);
   },
 
-  envoyerOtpReset: async (telephone: string): Promise<CodeEnvoye> =>
-    lireCodeEnvoye(await api.post<unknown>('/auth/send-reset-otp', { telephone })),
+  // From a phone that signed in to the number, the code request is counted on its own: strangers
+  // asking for codes cannot keep it from a reset.
+  envoyerOtpReset: async (telephone: string): Promise<CodeEnvoye> => {
+    const cleAppareil = await lireCleAppareil(telephone);
+    return lireCodeEnvoye(await api.post<unknown>('/auth/send-reset-otp', { telephone, ...(cleAppareil ? { cleAppareil } : {}) }));
+  },
 
   /**
    * `otp`: the code verified just before; the server refuses a reset without it. A reply that

@@ -158,3 +158,40 @@ describe('codes bound to the request that asked', () => {
     expect((await post('login', { telephone, pin: '3434' })).status).toBe(200);
   });
 });
+
+describe('code requests', () => {
+  // The deployed caps on codes: five per number a hour, five per number per ten minutes.
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      rateLimits: {
+        login: { max: 10, timeWindow: 60_000 },
+        otpSend: { max: 5, timeWindow: 10 * 60_000 },
+        otpCheck: { max: 10_000, timeWindow: 60_000 },
+        pinChange: { max: 10_000, timeWindow: 60_000 },
+      },
+      limits: { loginsPerNumber: 5, loginsPerAddressHour: 100_000, codesPerAddressHour: 100_000, codesPerNumberHour: 5, codesGlobalHour: 100_000 },
+    });
+  });
+  afterAll(() => s.close());
+  const reset = (body: object) => s.call('POST', '/api/auth/send-reset-otp', { body });
+
+  it('from a stranger cannot use up the owner’s phone’s: its reset code still comes, and opens the account', async () => {
+    const { telephone } = await s.register();
+    const cleAppareil = (await s.call('POST', '/api/auth/login', { body: { telephone, pin: TEST_PIN } })).body.cleAppareil;
+    const strangers = [];
+    for (let i = 0; i < 7; i += 1) strangers.push((await reset({ telephone })).status);
+    // The number's allowance (the registration's code counted in it) is spent.
+    expect(strangers.slice(-2)).toEqual([429, 429]);
+    expect((await reset({ telephone, cleAppareil: 'A'.repeat(43) })).status).toBe(429);
+
+    const mine = await reset({ telephone, cleAppareil });
+    expect(mine.status).toBe(200);
+    const otp = await s.lastOtp(telephone);
+    const demande = mine.body.demande;
+    expect((await s.call('POST', '/api/auth/verify-otp', { body: { telephone, otp, demande } })).status).toBe(200);
+    const done = await s.call('POST', '/api/auth/reset-pin', { body: { telephone, otp, newPin: '2468', demande } });
+    expect(done.status).toBe(200);
+    expect((await s.call('POST', '/api/auth/login', { body: { telephone, pin: '2468' } })).status).toBe(200);
+  });
+});

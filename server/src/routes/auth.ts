@@ -113,15 +113,38 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   });
   const otpSendLimit = perNumber(ctx.rateLimits.otpSend);
   const loginLimit = perNumber(ctx.rateLimits.login);
+
+  /** Finds the body's device key valid for its number before the route's limit counts the request. */
+  const cleDuCorps = async (request: FastifyRequest) => {
+    const raw = (request.body ?? {}) as { telephone?: unknown; cleAppareil?: unknown };
+    const numero = numeroLimite(raw.telephone);
+    if (!numero || typeof raw.cleAppareil !== 'string') return;
+    const cle = await cleValide(db, raw.cleAppareil, numero, ctx.now());
+    if (cle) clesEnvoyees.set(request, { ...cle, cle: raw.cleAppareil });
+  };
+  /** The device key sent with the request, valid for this number. */
+  const cleDe = (request: FastifyRequest, telephone: string) => {
+    const envoyee = clesEnvoyees.get(request);
+    return envoyee && envoyee.telephone === telephone ? envoyee : undefined;
+  };
   const otpCheckLimit = perAddress(ctx.rateLimits.otpCheck);
 
-  /** The hourly caps on code SMS: per address, per number, for the whole service. */
+  /**
+   * The hourly caps on code SMS: per address, per number, for the whole service. A device that
+   * signed in to the number has its own allowance instead of the address's and the number's, so a
+   * stranger asking for codes cannot keep its owner from a PIN reset.
+   */
   async function plafondCodes(request: FastifyRequest, telephone: string) {
     const nowMs = ctx.now().getTime();
     await purgerCompteurs(db, nowMs);
+    const cle = cleDe(request, telephone);
     const caps: [string, number, string][] = [
-      [`codes-ip:${request.ip}`, ctx.limits.codesPerAddressHour, 'Trop de codes demandés depuis cette connexion.'],
-      [`codes-tel:${telephone}`, ctx.limits.codesPerNumberHour, 'Trop de codes envoyés à ce numéro.'],
+      ...(cle
+        ? ([[`codes-cle:${cle.id}`, ctx.limits.codesPerNumberHour, 'Trop de codes demandés depuis cet appareil.']] as [string, number, string][])
+        : ([
+            [`codes-ip:${request.ip}`, ctx.limits.codesPerAddressHour, 'Trop de codes demandés depuis cette connexion.'],
+            [`codes-tel:${telephone}`, ctx.limits.codesPerNumberHour, 'Trop de codes envoyés à ce numéro.'],
+          ] as [string, number, string][])),
       ['codes-global', ctx.limits.codesGlobalHour, "L'envoi de codes est momentanément saturé."],
     ];
     for (const [cle, max, texte] of caps) {
@@ -216,22 +239,12 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     '/auth/login',
     {
       ...loginLimit,
-      preValidation: [
-        loginLimit.preValidation,
-        async (request: FastifyRequest) => {
-          const raw = (request.body ?? {}) as { telephone?: unknown; cleAppareil?: unknown };
-          const numero = numeroLimite(raw.telephone);
-          if (!numero || typeof raw.cleAppareil !== 'string') return;
-          const cle = await cleValide(db, raw.cleAppareil, numero, ctx.now());
-          if (cle) clesEnvoyees.set(request, { ...cle, cle: raw.cleAppareil });
-        },
-      ],
+      preValidation: [loginLimit.preValidation, cleDuCorps],
     },
     async (request) => {
       const body = parse(loginBody, request.body);
       const now = ctx.now();
-      const envoyee = clesEnvoyees.get(request);
-      const cle = envoyee && envoyee.telephone === body.telephone ? envoyee : undefined;
+      const cle = cleDe(request, body.telephone);
       const parAdresse = `echecs-pin-ip:${request.ip}`;
       // A known device is counted on its key alone: neither the number's strangers nor its address hold it back.
       if (!cle) {
@@ -270,7 +283,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
   );
 
-  app.post('/auth/send-reset-otp', otpSendLimit, async (request) => {
+  app.post('/auth/send-reset-otp', { ...otpSendLimit, preValidation: [otpSendLimit.preValidation, cleDuCorps] }, async (request) => {
     const body = parse(resetOtpBody, request.body);
     const personne = await personneParTelephone(db, body.telephone);
     // An invited attendant has no PIN to reset yet: they join with the registration code.
