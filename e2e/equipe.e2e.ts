@@ -1,11 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { addClient, api, codeIn, createShop, lastSms, newPhone, storeSignIn } from './support';
+import { addClient, api, codeIn, confirm, createShop, lastSms, newCredit, newPhone, storeSignIn } from './support';
 
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
 
 const local = (telephone: string) => telephone.replace('+225', '');
-const confirm = (page: Page, button: string) => page.getByRole('alert').getByRole('button', { name: button, exact: true }).click();
 
 test('an attendant joins with the SMS code, gives a credit the owner sees "par" them, and is signed out once removed', async ({
   page,
@@ -41,11 +40,7 @@ test('an attendant joins with the SMS code, gives a credit the owner sees "par" 
 
   // He gives a credit, and may neither edit nor delete it.
   await moussa.goto('/carnet');
-  await moussa.getByText('Ajouter', { exact: true }).first().click();
-  await moussa.getByText('Sélectionner un client...').click();
-  await moussa.getByText('Traoré Aya').click();
-  await moussa.getByLabel('Montant (FCFA)').fill('4 000');
-  await moussa.getByText('Enregistrer le crédit ->').click();
+  await newCredit(moussa, 'Traoré Aya', '4 000');
   const row = moussa.getByTestId('dette-row').filter({ hasText: 'Traoré Aya' });
   await expect(row).toBeVisible();
   await expect(row).not.toContainText("En attente d'envoi");

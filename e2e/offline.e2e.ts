@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
-import { addClient, addCredit, api, createShop, storeSignIn, type Shop } from './support';
+import { addClient, addCredit, api, createShop, newCredit, storeSignIn, type Shop } from './support';
 
 const F = (n: string) => `${n.replace(/ /g, '\u202f')} F`;
 const WAITING = "En attente d'envoi";
@@ -11,15 +11,6 @@ async function ledger(request: APIRequestContext, shop: Shop) {
 }
 
 const row = (page: Page, name: string) => page.getByTestId('dette-row').filter({ hasText: name });
-
-/** A credit for a customer chosen in the new-credit sheet, saved from the ledger. */
-async function newCredit(page: Page, client: string, montant: string) {
-  await page.getByText('Ajouter', { exact: true }).first().click();
-  await page.getByText('Sélectionner un client...').click();
-  await page.getByText(client).click();
-  await page.getByLabel('Montant (FCFA)').fill(montant);
-  await page.getByText('Enregistrer le crédit ->').click();
-}
 
 /** A cash repayment recorded from the ledger row's record, which stays open. */
 async function repay(page: Page, client: string, montant: number) {

@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { addCredit, api, createShop, openOnline } from './support';
+import { addCredit, api, confirm, createShop, newCredit, openOnline } from './support';
 
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
-
-const confirm = (page: Page, button: string) => page.getByRole('alert').getByRole('button', { name: button, exact: true }).click();
 
 test('a credit past the customer’s limit warns, and once confirmed is recorded', async ({ page, request }) => {
   const shop = await createShop(request, { nomBoutique: 'Chez Awa' });
@@ -15,12 +13,7 @@ test('a credit past the customer’s limit warns, and once confirmed is recorded
   await addCredit(request, shop, created.client.id, 4000);
   await openOnline(page, shop);
 
-  await page.getByText('Ajouter', { exact: true }).first().click();
-  await page.getByText('Sélectionner un client...').click();
-  // The ledger's own row for her stays behind the sheet.
-  await page.getByText('Koné Awa').filter({ visible: true }).click();
-  await page.getByLabel('Montant (FCFA)').fill('2 000');
-  await page.getByText('Enregistrer le crédit ->').click();
+  await newCredit(page, 'Koné Awa', '2 000');
   await expect(page.getByRole('alert')).toContainText('Plafond dépassé : Koné Awa doit déjà 4\u202f000 FCFA (plafond 5\u202f000 FCFA)');
   await confirm(page, 'Donner quand même');
   await expect(page.getByTestId('dette-row').filter({ hasText: '2\u202f000' })).toBeVisible();

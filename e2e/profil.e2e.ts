@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { api, createShop, navigateInApp, storeSignIn, typePin, type Shop } from './support';
+import { api, confirm, createShop, navigateInApp, storeSignIn, typePin, type Shop } from './support';
 
 const TOKEN_KEY = 'wokalo.secure.auth_token';
 
@@ -8,10 +8,6 @@ async function openProfile(page: Page, shop: Shop) {
   await storeSignIn(page, { token: shop.token, boutique: shop.boutique });
   await page.goto('/espace/profil');
   await expect(page.getByText('Mon compte')).toBeVisible();
-}
-
-async function confirm(page: Page, button: string) {
-  await page.getByRole('alert').getByRole('button', { name: button, exact: true }).click();
 }
 
 async function lock(page: Page) {

@@ -86,6 +86,21 @@ export function api(request: APIRequestContext, token: string) {
   };
 }
 
+/** Presses a button of the alert on screen. */
+export async function confirm(page: Page, button: string) {
+  await page.getByRole('alert').getByRole('button', { name: button, exact: true }).click();
+}
+
+/** A credit for a customer chosen in the new-credit sheet, saved from the ledger. */
+export async function newCredit(page: Page, client: string, montant: string) {
+  await page.getByText('Ajouter', { exact: true }).first().click();
+  await page.getByText('Sélectionner un client...').click();
+  // The ledger's own row for the customer stays behind the sheet.
+  await page.getByText(client).filter({ visible: true }).click();
+  await page.getByLabel('Montant (FCFA)').fill(montant);
+  await page.getByText('Enregistrer le crédit ->').click();
+}
+
 /** Types a PIN on the login pad, key by key. */
 export async function typePin(page: Page, pin: string) {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { addClient, addCredit, createShop, openOnline, typePin } from './support';
+import { addClient, addCredit, confirm, createShop, openOnline, typePin } from './support';
 
 // The shop's data lives on the device: the ledger opens from it, and the change feed brings
 // what was written elsewhere (through the API, on another device of the shop).
@@ -84,7 +84,7 @@ test('after the app is locked and opened again with the PIN, the sync runs again
   await page.getByText('Espace', { exact: true }).filter({ visible: true }).click();
   await page.getByText('Mon compte').filter({ visible: true }).click();
   await page.getByText("Verrouiller l'app").click();
-  await page.getByRole('alert').getByRole('button', { name: 'Verrouiller', exact: true }).click();
+  await confirm(page, 'Verrouiller');
   await expect(page.getByText('Entre ton code PIN')).toBeVisible();
   await typePin(page, '9753');
   await expect(page).toHaveURL(/\/accueil$/);

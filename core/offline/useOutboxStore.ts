@@ -170,7 +170,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
   };
   planifier = scheduleRetry;
 
-  const remplacer = async (changes: Map<string, OutboxEntry>) => {
+  const remplacer = (changes: Map<string, OutboxEntry>) => {
     if (!changes.size) return;
     set((s) => ({ entries: s.entries.map((e) => changes.get(e.id) ?? e) }));
   };
@@ -192,7 +192,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
       await outboxSetPayload(e.id, JSON.stringify(op));
       changes.set(e.id, { ...e, op });
     }
-    await remplacer(changes);
+    remplacer(changes);
   };
   rattacherCredit = rattacher;
 
@@ -204,7 +204,7 @@ export const useOutboxStore = create<OutboxState>((set, get) => {
       await outboxSetError(e.id, error);
       changes.set(e.id, { ...e, error });
     }
-    await remplacer(changes);
+    remplacer(changes);
   };
   /** The network is back (or may be): try now, and start the back-off over. */
   const now = () => {

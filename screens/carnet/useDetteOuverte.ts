@@ -1,8 +1,25 @@
 import { useEffect, useState } from 'react';
 
-import type { Dette } from '@/core/api/types';
+import type { Dette, DetteReply } from '@/core/api/types';
 import { carnetService } from '@/core/services/carnetService';
 import { useLatestRequest } from '@/shell/useMounted';
+
+/**
+ * A credit's record in two steps: the device's copy goes to `montrer` at once, unless the server's
+ * record came in first; the promise is the server's record.
+ */
+export function chargerDette(id: string, montrer: (dette: Dette) => void): Promise<DetteReply> {
+  let duServeur = false;
+  const depuisAppareil = async () => {
+    const local = await carnetService.ficheLocale(id);
+    if (local && !duServeur) montrer(local.dette);
+  };
+  void depuisAppareil().catch(() => undefined);
+  return carnetService.ficheClient(id).then((reply) => {
+    duServeur = true;
+    return reply;
+  });
+}
 
 /**
  * The credit a sheet works on: the device's copy at once, then the server's record in its place.
@@ -14,16 +31,10 @@ export function useDetteOuverte(id: string, close: () => void): Dette | null {
 
   useEffect(() => {
     const ticket = load.next();
-    let duServeur = false;
-    const depuisAppareil = async () => {
-      const local = await carnetService.ficheLocale(id);
-      if (local && !duServeur && load.isCurrent(ticket)) setDette(local.dette);
-    };
-    void depuisAppareil().catch(() => undefined);
-    carnetService
-      .ficheClient(id)
+    chargerDette(id, (local) => {
+      if (load.isCurrent(ticket)) setDette(local);
+    })
       .then((reply) => {
-        duServeur = true;
         if (!load.isCurrent(ticket)) return;
         // A reply without the credit leaves nothing to draw: close as on a failure.
         if (reply?.dette) setDette(reply.dette);

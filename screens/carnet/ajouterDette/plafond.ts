@@ -33,7 +33,8 @@ export function refusPlafond(e: unknown): ApiError | null {
   return e instanceof ApiError && e.code === PLAFOND_DEPASSE ? e : null;
 }
 
-export const estVendeur = () => !peutFaire(useAuthStore.getState().role, 'depasserPlafond');
+/** The signed-in person may not give credit past a limit (an attendant): only the owner may. */
+export const depassementRefuse = () => !peutFaire(useAuthStore.getState().role, 'depasserPlafond');
 
 /**
  * The warning before a credit past the limit. The owner may give it anyway (`donner`); an

@@ -17,7 +17,7 @@ import { useActionKey } from '@/shell/useActionKey';
 import { type Echeance, jourEcheance } from '../echeance';
 import { proposerRecu, recuDette } from '../recu';
 import { jourChoisi } from './dateCredit';
-import { avertirPlafond, depassement, estVendeur, messagePlafond, refusPlafond } from './plafond';
+import { avertirPlafond, depassement, depassementRefuse, messagePlafond, refusPlafond } from './plafond';
 
 type Errors = { client?: string; montant?: string; global?: string };
 
@@ -119,7 +119,7 @@ export function useAjouterDette() {
     const plafond = depassement(client, montant);
     if (plafond) {
       const message = messagePlafond(nomComplet(client), plafond.solde, plafond.plafond);
-      avertirPlafond(message, estVendeur(), () => void envoyer({ ...body, depasserPlafond: true }, client));
+      avertirPlafond(message, depassementRefuse(), () => void envoyer({ ...body, depasserPlafond: true }, client));
       return;
     }
     await envoyer(body, client);
@@ -141,7 +141,7 @@ export function useAjouterDette() {
       // The device was behind: the server's figures, in its words, with the same choice.
       const refus = refusPlafond(e);
       if (refus && isMounted() && !(refus.status === 409 && body.depasserPlafond)) {
-        avertirPlafond(refus.message, refus.status === 403 || estVendeur(), () => void envoyer({ ...body, depasserPlafond: true }, client));
+        avertirPlafond(refus.message, refus.status === 403 || depassementRefuse(), () => void envoyer({ ...body, depasserPlafond: true }, client));
       } else if (isMounted()) {
         setErrors(erreursDuServeur(e, ['client', 'montant'] as const));
         setTentative((n) => n + 1);

@@ -7,7 +7,7 @@ import { telLink, toDisplay } from '@/core/format/phone';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
 import { ATTENTE_PREFIX, EN_ATTENTE, idServeur, onOutboxSent, useOutboxStore } from '@/core/offline/useOutboxStore';
-import { carnetService } from '@/core/services/carnetService';
+import { chargerDette } from '../useDetteOuverte';
 import { useCarnetStore } from '@/core/stores/useCarnetStore';
 import { formatNumber } from '@/contract/amount';
 import { messageOf } from '@/shell/messageOf';
@@ -60,39 +60,30 @@ export function useFicheDette() {
   const isMounted = useMounted();
   const close = useCloseSheet('/(tabs)/carnet');
 
-  // Set once the server's record is shown: the device's copy, slower to come, never replaces it.
-  const duServeur = useRef(false);
-
   // One routine for the first load and for pull-to-refresh: the device's copy shows at once, then
   // the server's record replaces it.
   const charger = useCallback(() => {
-    duServeur.current = false;
-    const depuisAppareil = async () => {
-      const local = await carnetService.ficheLocale(id);
-      if (!local || duServeur.current || !isMounted()) return;
-      setDette(local.dette);
+    return chargerDette(id, (local) => {
+      if (!isMounted()) return;
+      setDette(local);
       setFirstLoad(false);
-    };
-    void depuisAppareil().catch(() => undefined);
-    return carnetService
-        .ficheClient(id)
-        .then((reply) => {
-          if (!isMounted()) return;
-          duServeur.current = true;
-          setDette(reply.dette);
-          // A credit that was waiting now has the server's id: the address follows it.
-          if (reply.dette.id !== id && id.startsWith(ATTENTE_PREFIX)) router.setParams({ id: reply.dette.id });
-        })
-        .catch((e: unknown) => {
-          if (!isMounted()) return;
-          showAlert('Erreur', messageOf(e));
-          close();
-        })
-        .finally(() => {
-          if (!isMounted()) return;
-          setFirstLoad(false);
-          setRefreshing(false);
-        });
+    })
+      .then((reply) => {
+        if (!isMounted()) return;
+        setDette(reply.dette);
+        // A credit that was waiting now has the server's id: the address follows it.
+        if (reply.dette.id !== id && id.startsWith(ATTENTE_PREFIX)) router.setParams({ id: reply.dette.id });
+      })
+      .catch((e: unknown) => {
+        if (!isMounted()) return;
+        showAlert('Erreur', messageOf(e));
+        close();
+      })
+      .finally(() => {
+        if (!isMounted()) return;
+        setFirstLoad(false);
+        setRefreshing(false);
+      });
   }, [id, isMounted, close, router]);
 
   // On opening and each time the record comes back into view (after a repayment, an edit),

@@ -8,11 +8,6 @@ export function peutDepasserPlafond(request: FastifyRequest): boolean {
   return proprietaire(request);
 }
 
-/** May download the shop's records (spreadsheets, statements). */
-export function peutExporter(request: FastifyRequest): boolean {
-  return proprietaire(request);
-}
-
 /** May set a customer's credit limit. */
 export function peutFixerPlafond(request: FastifyRequest): boolean {
   return proprietaire(request);

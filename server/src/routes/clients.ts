@@ -9,11 +9,11 @@ import { chiffresRecherche, plierRecherche } from '../../../contract/recherche';
 import { replicaOf } from '../db/database';
 import { forUpdate } from '../db/dialect';
 import type { AppContext } from '../context';
-import { VENDEUR } from '../security/authenticate';
+import { reserveProprietaire, VENDEUR } from '../security/authenticate';
 import { peutFixerPlafond } from '../domain/droits';
 import { jourPaie } from '../domain/echeances';
 import { type Executor, plafondOf, soldesOuverts, TAGS, tagsOf } from '../domain/records';
-import { AppError, notFound } from '../errors';
+import { notFound } from '../errors';
 import { listRepliesFor } from '../http/listReplies';
 import { idParam, msg, optionalText, parse, PHONE_RE, plafond, requiredText } from '../validation';
 
@@ -141,7 +141,7 @@ export async function clientsRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const body = parse(createBody, request.body);
     // A limit is the owner's to set: an attendant's new customer gets the shop's default.
     if (body.plafond !== undefined && !peutFixerPlafond(request)) {
-      throw new AppError(403, 'RESERVE_PROPRIETAIRE', 'Réservé au propriétaire.');
+      throw reserveProprietaire();
     }
     const at = ctx.now().toISOString();
     const id = randomUUID();

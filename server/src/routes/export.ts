@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { peutExporter } from '../domain/droits';
 import { carnetCsv, clientsCsv, type Periode, stockCsv } from '../domain/export';
 import { shopDay } from '../domain/format';
 import { chargerReleve, relevePdf } from '../domain/releve';
@@ -36,8 +35,6 @@ function periodeOf(query: unknown, today: string): Periode {
   return { du: debut, au: fin };
 }
 
-const reserveProprietaire = () => new AppError(403, 'RESERVE_PROPRIETAIRE', 'Réservé au propriétaire.');
-
 /** A plain-ASCII file name part: "Kouadio Éléonore" → "kouadio-eleonore". */
 const slug = (text: string) =>
   text
@@ -59,10 +56,8 @@ function attachment(reply: FastifyReply, type: string, filename: string, body: B
 
 export async function exportRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx;
+  // None of these routes is opened to attendants: the token check answers them 403.
   app.addHook('onRequest', ctx.authenticate);
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (!peutExporter(request)) throw reserveProprietaire();
-  });
 
   const CSV = 'text/csv; charset=utf-8';
 
